@@ -16,6 +16,26 @@ export interface FileStat {
   mtimeUs: number;
 }
 
+/**
+ * A failure of the file facility. `code` is the system's error code ("ENOENT", "EEXIST",
+ * "ENOTDIR", "EISDIR", "ENOTEMPTY", "EACCES", ...) or "EOUTSIDE" for a path that is not inside
+ * the allowed folders; `path` is the path the caller gave.
+ */
+export class FileError extends Error {
+  readonly code: string;
+  readonly path: string;
+
+  constructor(code: string, path: string, message: string) {
+    super(message);
+    this.name = "FileError";
+    this.code = code;
+    this.path = path;
+  }
+}
+
+/** Code of a `FileError` for a path outside the data directory's roots and the chosen folders. */
+export const OUTSIDE_ROOTS = "EOUTSIDE";
+
 export interface DirEntry {
   name: string;
   type: FileType;
@@ -35,24 +55,44 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
+/**
+ * Paths are absolute. A path with a ".." segment, a path outside the roots and a path that reaches
+ * outside through a link fail with a `FileError` of code `OUTSIDE_ROOTS` before anything is touched.
+ * Operations on an entry itself (stat, exists, remove, rename, list's entries) never follow a link
+ * in the last segment; operations on content (read, write, append, open, list, copy's source) do,
+ * and the link's target must lie inside the roots too. Other failures are `FileError`s with the
+ * system's code.
+ */
 export interface Files {
   /** Status of the entry itself (links are not followed); null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   /** Entries of a folder with their types; links are reported as links, never followed. */
   list(path: string): Promise<DirEntry[]>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file's content decoded as UTF-8. */
   readText(path: string): Promise<string>;
+  /** Creates or replaces the file (see `WriteOptions`); the folder must exist. */
   writeFile(path: string, data: Uint8Array | string, options?: WriteOptions): Promise<void>;
+  /** Appends to the file, creating it when missing. */
   appendFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Moves an entry; an existing file at `to` is replaced (as POSIX rename does). */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file, link or (with `recursive`) a folder; nothing there is no error. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Makes a folder; with `recursive` its missing parents too and an existing folder is no error. */
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /**
+   * Copies a file, or with `recursive` a folder tree (links are copied as links). Never replaces
+   * anything: an existing entry at `to` fails with "EEXIST".
+   */
   copy(from: string, to: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Whether an entry (of any type, a dangling link included) is there. */
   exists(path: string): Promise<boolean>;
   open(path: string): Promise<RandomAccessFile>;
-  /** Adds a folder the user chose to the roots that paths may reach. */
+  /** Adds a folder the user chose (an existing folder, given by its absolute path) to the roots. */
   allowFolder(path: string): Promise<void>;
+  /** The folders paths may reach: the data directory's roots and the chosen folders, real paths. */
+  roots(): Promise<string[]>;
 }
 
 /** A typed preference value; int and double stay apart (a double keeps Infinity and NaN). */
@@ -69,6 +109,8 @@ export type PrefValue =
  */
 export interface PreferenceStore {
   keys(): string[];
+  /** A copy of every stored value (the snapshot the page starts from). */
+  snapshot(): Record<string, PrefValue>;
   get(key: string): PrefValue | undefined;
   getBool(key: string): boolean | undefined;
   getInt(key: string): number | undefined;
@@ -81,6 +123,8 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
 }
 
 /** The protected credential store (SSH private key, passphrase). Values are never logged. */
@@ -101,7 +145,11 @@ export interface AppDirectories {
   systemTemporary: string;
 }
 
-/** One persistent key-value box; values are anything the channel can carry. */
+/**
+ * One persistent key-value box. Values are what the channel carries: null, booleans, numbers,
+ * texts, byte arrays (`Uint8Array`), and arrays and plain objects of these. `get` of a missing key
+ * gives undefined.
+ */
 export interface KeyValueBox {
   readonly name: string;
   get(key: string): Promise<unknown>;
@@ -113,23 +161,54 @@ export interface KeyValueBox {
 }
 
 export interface KeyValueBoxes {
+  /** Opens (creating when missing) the box of that name. */
   openBox(name: string): Promise<KeyValueBox>;
+  /** Deletes the box and its entries; a missing box is no error. */
   deleteBox(name: string): Promise<void>;
+  boxExists(name: string): Promise<boolean>;
 }
 
+/**
+ * Device and package information. The device fields keep the names of a phone's build
+ * description; on a desktop they describe the machine (`os` is the platform's name, `osVersion`
+ * its release, `model` the CPU model, `host` the host name).
+ */
 export interface DeviceInfo {
   os: string;
   osVersion: string;
+  /** The operating system's version text (its build description). */
+  osBuild: string;
   model: string;
+  manufacturer: string;
+  product: string;
+  brand: string;
+  device: string;
+  board: string;
+  hardware: string;
+  host: string;
+  id: string;
+  display: string;
+  bootloader: string;
+  tags: string;
+  type: string;
+  isPhysicalDevice: boolean;
+  supportedAbis: string[];
+  supported32BitAbis: string[];
+  supported64BitAbis: string[];
+  systemFeatures: string[];
   appName: string;
   packageName: string;
   version: string;
   buildNumber: string;
+  buildSignature: string;
 }
 
 /** Configuration values from config.json in the data directory and QUILLMARK_* variables. */
 export interface ConfigValues {
+  /** The value named in camel case ("githubClientId"); undefined when not configured. */
   get(name: string): string | undefined;
+  /** Every configured value (environment over file). */
+  all(): Record<string, string>;
 }
 
 /**
