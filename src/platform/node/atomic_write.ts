@@ -1,0 +1,59 @@
+import { randomBytes } from "node:crypto";
+import * as fsp from "node:fs/promises";
+import path from "node:path";
+
+/**
+ * Writes `data` to `file` so that a reader sees either the old or the new content, never a part:
+ * a temporary file beside it is written, flushed and moved over the target, then the folder is
+ * flushed so the move survives a crash.
+ */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): Promise<void> {
+  const dir = path.dirname(file);
+  const tmp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const handle = await fsp.open(tmp, "wx", mode);
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(tmp, file);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+  try {
+    const d = await fsp.open(dir, "r");
+    try {
+      await d.sync();
+    } finally {
+      await d.close();
+    }
+  } catch {
+    // Some file systems cannot flush a folder; the rename itself has happened.
+  }
+}
+
+/**
+ * Runs writes one after another and folds the ones that queue up while one runs into a single
+ * write of the latest state. The promise of a request settles once a write that started after
+ * the request has finished.
+ */
+export class WriteCoalescer {
+  private _running: Promise<void> = Promise.resolve();
+  private _next: Promise<void> | null = null;
+
+  constructor(private readonly _write: () => Promise<void>) {}
+
+  request(): Promise<void> {
+    if (this._next !== null) return this._next;
+    const next = this._running.then(() => {
+      this._next = null;
+      return this._write();
+    });
+    this._next = next;
+    this._running = next.catch(() => undefined);
+    return next;
+  }
+}

@@ -1,0 +1,68 @@
+import * as fsp from "node:fs/promises";
+import path from "node:path";
+
+import type { CredentialStore } from "../platform.ts";
+import { WriteCoalescer, writeFileAtomic } from "./atomic_write.ts";
+
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
+/**
+ * Secrets (the SSH private key, its passphrase) in their own file, readable by the owner only,
+ * inside a folder only the owner may enter. Errors name keys and files, never values.
+ */
+export class NodeCredentialStore implements CredentialStore {
+  private readonly _values = new Map<string, string>();
+  private readonly _writer = new WriteCoalescer(() => this._writeNow());
+
+  private constructor(private readonly _file: string) {}
+
+  static async open(folder: string): Promise<NodeCredentialStore> {
+    await fsp.mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+    // A folder made earlier with wider rights (or by hand) is narrowed.
+    await fsp.chmod(folder, FOLDER_MODE);
+    const store = new NodeCredentialStore(path.join(folder, "credentials.json"));
+    let text: string | null = null;
+    try {
+      text = await fsp.readFile(store._file, "utf8");
+      await fsp.chmod(store._file, FILE_MODE);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+    if (text !== null) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+        // Kept aside, with its rights, rather than lost.
+        await fsp.rename(store._file, `${store._file}.bad-${Date.now()}`);
+      } else {
+        for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") store._values.set(k, v);
+      }
+    }
+    return store;
+  }
+
+  async read(key: string): Promise<string | null> {
+    return this._values.get(key) ?? null;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    if (typeof key !== "string" || key === "") throw new TypeError("Credential key must be a non-empty text");
+    if (typeof value !== "string") throw new TypeError(`Credential ${key}: value must be a text`);
+    this._values.set(key, value);
+    return this._writer.request();
+  }
+
+  delete(key: string): Promise<void> {
+    if (!this._values.delete(key)) return Promise.resolve();
+    return this._writer.request();
+  }
+
+  private async _writeNow(): Promise<void> {
+    await writeFileAtomic(this._file, JSON.stringify(Object.fromEntries(this._values)), FILE_MODE);
+  }
+}

@@ -1,0 +1,209 @@
+import * as fsp from "node:fs/promises";
+
+import type { PrefValue, PreferenceStore } from "../platform.ts";
+import { WriteCoalescer, writeFileAtomic } from "./atomic_write.ts";
+
+// File layout: {"version":1,"values":{KEY:{"type":T,"value":V}}}. A double that JSON cannot
+// hold (Infinity, -Infinity, NaN, -0) is stored as the text "Infinity", "-Infinity", "NaN", "-0".
+const FORMAT_VERSION = 1;
+
+function encodeDouble(v: number): number | string {
+  if (Number.isNaN(v)) return "NaN";
+  if (v === Infinity) return "Infinity";
+  if (v === -Infinity) return "-Infinity";
+  if (Object.is(v, -0)) return "-0";
+  return v;
+}
+
+function decodeDouble(v: unknown): number | undefined {
+  if (typeof v === "number") return v;
+  switch (v) {
+    case "NaN":
+      return NaN;
+    case "Infinity":
+      return Infinity;
+    case "-Infinity":
+      return -Infinity;
+    case "-0":
+      return -0;
+    default:
+      return undefined;
+  }
+}
+
+function decodeValue(raw: unknown): PrefValue | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const { type, value } = raw as { type?: unknown; value?: unknown };
+  switch (type) {
+    case "bool":
+      return typeof value === "boolean" ? { type, value } : undefined;
+    case "int":
+      return Number.isSafeInteger(value) ? { type, value: value as number } : undefined;
+    case "double": {
+      const d = decodeDouble(value);
+      return d === undefined ? undefined : { type, value: d };
+    }
+    case "string":
+      return typeof value === "string" ? { type, value } : undefined;
+    case "stringList":
+      return Array.isArray(value) && value.every((s) => typeof s === "string") ? { type, value: [...value] } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function copyValue(v: PrefValue): PrefValue {
+  return v.type === "stringList" ? { type: v.type, value: [...v.value] } : { ...v };
+}
+
+function checkKey(key: string): void {
+  if (typeof key !== "string" || key === "") throw new TypeError("Preference key must be a non-empty text");
+}
+
+/**
+ * The preference store on Node: one JSON file, read once when opened and rewritten atomically
+ * after each change. Entries this version cannot read are kept and written back unchanged.
+ */
+export class NodePreferenceStore implements PreferenceStore {
+  private readonly _values = new Map<string, PrefValue>();
+  private readonly _unreadable = new Map<string, unknown>();
+  private readonly _writer = new WriteCoalescer(() => this._writeNow());
+
+  private constructor(private readonly _file: string) {}
+
+  /**
+   * Opens the store at `file`. A file that is not valid JSON is moved aside (".bad-" and the time
+   * appended) and the store starts empty, so a damaged file never stops the application.
+   */
+  static async open(file: string): Promise<NodePreferenceStore> {
+    const store = new NodePreferenceStore(file);
+    let text: string | null = null;
+    try {
+      text = await fsp.readFile(file, "utf8");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+    if (text !== null) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      const values = (parsed as { values?: unknown } | undefined)?.values;
+      if (typeof values !== "object" || values === null || Array.isArray(values)) {
+        await fsp.rename(file, `${file}.bad-${Date.now()}`);
+      } else {
+        for (const [key, raw] of Object.entries(values)) {
+          const v = decodeValue(raw);
+          if (v !== undefined) store._values.set(key, v);
+          else store._unreadable.set(key, raw);
+        }
+      }
+    }
+    return store;
+  }
+
+  keys(): string[] {
+    return [...this._values.keys()];
+  }
+
+  snapshot(): Record<string, PrefValue> {
+    const out: Record<string, PrefValue> = {};
+    for (const [k, v] of this._values) out[k] = copyValue(v);
+    return out;
+  }
+
+  get(key: string): PrefValue | undefined {
+    const v = this._values.get(key);
+    return v === undefined ? undefined : copyValue(v);
+  }
+
+  // A value stored under another type reads as absent, as a typed store does.
+  private _typed(key: string, type: PrefValue["type"]): unknown {
+    const v = this._values.get(key);
+    if (v === undefined || v.type !== type) return undefined;
+    return v.type === "stringList" ? [...v.value] : v.value;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this._typed(key, "bool") as boolean | undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    return this._typed(key, "int") as number | undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    return this._typed(key, "double") as number | undefined;
+  }
+
+  getString(key: string): string | undefined {
+    return this._typed(key, "string") as string | undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    return this._typed(key, "stringList") as string[] | undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    if (typeof value !== "boolean") throw new TypeError(`Preference ${key}: not a boolean`);
+    return this._set(key, { type: "bool", value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference ${key}: not an integer: ${value}`);
+    return this._set(key, { type: "int", value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    if (typeof value !== "number") throw new TypeError(`Preference ${key}: not a number`);
+    return this._set(key, { type: "double", value });
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") throw new TypeError(`Preference ${key}: not a text`);
+    return this._set(key, { type: "string", value });
+  }
+
+  setStringList(key: string, value: string[]): Promise<void> {
+    if (!Array.isArray(value) || !value.every((s) => typeof s === "string")) {
+      throw new TypeError(`Preference ${key}: not a list of texts`);
+    }
+    return this._set(key, { type: "stringList", value: [...value] });
+  }
+
+  remove(key: string): Promise<void> {
+    checkKey(key);
+    this._values.delete(key);
+    this._unreadable.delete(key);
+    return this._writer.request();
+  }
+
+  clear(): Promise<void> {
+    this._values.clear();
+    this._unreadable.clear();
+    return this._writer.request();
+  }
+
+  /** Stores a value of any of the five types (used by the page's client of this store). */
+  set(key: string, value: PrefValue): Promise<void> {
+    const v = decodeValue(value);
+    if (v === undefined) throw new TypeError(`Preference ${key}: bad value`);
+    return this._set(key, v);
+  }
+
+  private _set(key: string, value: PrefValue): Promise<void> {
+    checkKey(key);
+    this._values.set(key, value);
+    this._unreadable.delete(key);
+    return this._writer.request();
+  }
+
+  private async _writeNow(): Promise<void> {
+    const values: Record<string, unknown> = {};
+    for (const [k, raw] of this._unreadable) values[k] = raw;
+    for (const [k, v] of this._values) values[k] = v.type === "double" ? { type: v.type, value: encodeDouble(v.value) } : v;
+    await writeFileAtomic(this._file, JSON.stringify({ version: FORMAT_VERSION, values }));
+  }
+}
