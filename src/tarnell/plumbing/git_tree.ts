@@ -1,0 +1,108 @@
+// Trees: entries "mode SP name NUL id20", kept in the order given or stored (never sorted here).
+import { GitFileMode } from "./git_file_mode.ts";
+import { GitHash } from "./git_hash.ts";
+import { GitObject, envelope } from "./git_object.ts";
+import { decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
+
+export class GitTreeEntry {
+  constructor(
+    readonly mode: GitFileMode,
+    readonly name: string,
+    readonly hash: GitHash,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof GitTreeEntry &&
+      other.mode.equals(this.mode) &&
+      other.name === this.name &&
+      other.hash.equals(this.hash)
+    );
+  }
+
+  toString(): string {
+    return "GitTreeEntry{mode: " + this.mode.toString() + ", name: " + this.name + ", hash: " + this.hash.toString() + "}";
+  }
+}
+
+export class GitTree extends GitObject {
+  readonly kind = "tree" as const;
+  readonly entries: readonly GitTreeEntry[];
+  readonly hash: GitHash;
+
+  /** Reads tree data; malformed data fails as a whole. */
+  constructor(data: Uint8Array, hash: GitHash) {
+    super();
+    this.entries = Object.freeze(parseEntries(data));
+    this.hash = hash;
+  }
+
+  /** A tree of `entries` in the given order, with its id computed. */
+  static create(entries: readonly GitTreeEntry[] = []): GitTree {
+    const t = Object.create(GitTree.prototype) as { kind: "tree"; entries: readonly GitTreeEntry[]; hash: GitHash };
+    t.kind = "tree";
+    t.entries = Object.freeze([...entries]);
+    t.hash = GitHash.compute(envelope(serializeEntries(t.entries), "tree"));
+    return t as unknown as GitTree;
+  }
+
+  serializeData(): Uint8Array {
+    return serializeEntries(this.entries);
+  }
+
+  override toString(): string {
+    return this.hash.toString() + " - tree " + this.entries.length + " entries";
+  }
+}
+
+function malformed(at: number, what: string): Error {
+  return new Error(`Malformed tree data at byte ${at}: ${what}`);
+}
+
+function parseEntries(data: Uint8Array): GitTreeEntry[] {
+  const entries: GitTreeEntry[] = [];
+  const n = data.length;
+  let pos = 0;
+  while (pos < n) {
+    let mode = 0;
+    let p = pos;
+    for (; p < n; p++) {
+      const c = data[p]!;
+      if (c === 0x20) break;
+      if (c < 0x30 || c > 0x37) throw malformed(p, "mode is not octal");
+      mode = mode * 8 + (c - 0x30);
+    }
+    if (p >= n) throw malformed(pos, "no space after the mode");
+    if (p === pos) throw malformed(pos, "empty mode");
+    const nameStart = p + 1;
+    const nul = data.indexOf(0, nameStart);
+    if (nul < 0) throw malformed(nameStart, "no NUL after the name");
+    if (nul + 21 > n) throw malformed(nul + 1, "short id");
+    const name = decodeUtf8(data, nameStart, nul);
+    entries.push(new GitTreeEntry(GitFileMode.of(mode), name, GitHash.fromView(data, nul + 1)));
+    pos = nul + 21;
+  }
+  return entries;
+}
+
+function serializeEntries(entries: readonly GitTreeEntry[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (const e of entries) {
+    const head = encodeUtf8(e.mode.toString() + " " + e.name);
+    parts.push(head);
+    total += head.length + 21;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const head = parts[i]!;
+    out.set(head, at);
+    at += head.length;
+    out[at++] = 0;
+    const id = entries[i]!.hash.bytes;
+    if (id.length === 20) out.set(id, at);
+    at += 20;
+  }
+  return out;
+}
