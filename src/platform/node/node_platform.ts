@@ -18,6 +18,8 @@ export interface NodePlatformOptions {
   services?: HostServices;
   /** Further folders paths may reach (tests use this for fixtures). */
   extraRoots?: string[];
+  /** The system temporary folder; os.tmpdir() when not given (tests keep it out of the way). */
+  systemTemporary?: string;
   /** Where QUILLMARK_* values come from; process.env when not given. */
   env?: Record<string, string | undefined>;
   /** Replaces fields of the package information (tests, packaged builds). */
@@ -47,10 +49,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     documents: layout.documents,
     applicationSupport: layout.support,
     temporary: layout.tmp,
-    systemTemporary: await realpath(os.tmpdir()),
+    systemTemporary: await realpath(options.systemTemporary ?? os.tmpdir()),
   };
   const guard = new PathGuard();
-  for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.systemTemporary]) {
+  // The folders as the caller named them count too, when the data directory is reached by a link.
+  const lexical = [made.documents, made.support, made.tmp];
+  for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.systemTemporary, ...lexical]) {
     await guard.addRoot(dir);
   }
   for (const dir of options.extraRoots ?? []) await guard.addRoot(dir);
