@@ -1,0 +1,209 @@
+// One entry of the index file (see git_index.ts for the whole format).
+import type { FileStat } from "../../platform/platform.ts";
+import { ByteReader, readUntil, readVariableWidthInt } from "../utils/byte_reader.ts";
+import { decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
+import { GDateTime } from "./gdatetime.ts";
+import { GitFileMode } from "./git_file_mode.ts";
+import { GitHash } from "./git_hash.ts";
+
+export type GitFileStage = 0 | 1 | 2 | 3;
+
+const flagExtended = 0x4000;
+const flagStageMask = 0x3000;
+const flagStageShift = 12;
+export const nameMask = 0xfff;
+const extSkipWorktree = 0x4000;
+const extIntentToAdd = 0x2000;
+/** Bytes of an entry before its path: ten 4-byte fields, the id and the 2-byte flags. */
+export const entryFixedSize = 62;
+
+const modeExecutable = 0o100755;
+const utf8Strict = new TextDecoder("utf-8", { fatal: true });
+
+export class GitIndexEntry {
+  private _pathBytes: Uint8Array | undefined;
+
+  constructor(
+    public cTime: GDateTime,
+    public mTime: GDateTime,
+    public dev: number,
+    public ino: number,
+    public mode: GitFileMode,
+    public uid: number,
+    public gid: number,
+    public fileSize: number,
+    public hash: GitHash,
+    public stage: GitFileStage,
+    readonly path: string,
+    public skipWorktree = false,
+    public intentToAdd = false,
+    pathBytes?: Uint8Array,
+  ) {
+    this._pathBytes = pathBytes;
+  }
+
+  /** The path's UTF-8 bytes (computed once). */
+  get pathBytes(): Uint8Array {
+    return (this._pathBytes ??= encodeUtf8(this.path));
+  }
+
+  /**
+   * A new entry for a work-tree file: times and size from the status, the other numbers 0,
+   * stage 0. A regular file is Executable only when its full mode is exactly 100755.
+   */
+  static fromFS(path: string, status: FileStat, id: GitHash): GitIndexEntry {
+    return new GitIndexEntry(
+      GDateTime.fromMicroseconds(0, status.ctimeUs),
+      GDateTime.fromMicroseconds(0, status.mtimeUs),
+      0,
+      0,
+      modeFromStatus(status),
+      0,
+      0,
+      status.size,
+      id,
+      0,
+      path,
+    );
+  }
+
+  /** Sets what a re-read of the file changes: id, size and both times. */
+  setStatus(id: GitHash, status: FileStat, size = status.size): void {
+    this.hash = id;
+    this.fileSize = size;
+    this.cTime = GDateTime.fromMicroseconds(0, status.ctimeUs);
+    this.mTime = GDateTime.fromMicroseconds(0, status.mtimeUs);
+  }
+
+  /**
+   * Reads one entry; `previousPath` is the bytes of the entry before it (version 4 compresses
+   * each path against it).
+   */
+  static fromBytes(version: number, reader: ByteReader, previousPath?: Uint8Array): GitIndexEntry {
+    const start = reader.pos;
+    const cSec = reader.readUint32();
+    const cNsec = reader.readUint32();
+    const mSec = reader.readUint32();
+    const mNsec = reader.readUint32();
+    const dev = reader.readUint32();
+    const ino = reader.readUint32();
+    const mode = reader.readUint32();
+    const uid = reader.readUint32();
+    const gid = reader.readUint32();
+    const fileSize = reader.readUint32();
+    const hash = GitHash.fromBytes(reader.read(20));
+    const flags = reader.readUint16();
+    const stage = ((flags & flagStageMask) >> flagStageShift) as GitFileStage;
+    let skipWorktree = false;
+    let intentToAdd = false;
+    if (flags & flagExtended) {
+      if (version === 2) throw new Error("Index version 2 must not have an extended flag");
+      const ext = reader.readUint16();
+      skipWorktree = (ext & extSkipWorktree) !== 0;
+      intentToAdd = (ext & extIntentToAdd) !== 0;
+    }
+    let pathBytes: Uint8Array;
+    if (version === 4) {
+      const strip = readVariableWidthInt(reader);
+      const prev = previousPath ?? new Uint8Array(0);
+      if (strip > prev.length) {
+        throw new Error(`Index entry path strips ${strip} bytes of a ${prev.length}-byte previous path`);
+      }
+      const suffix = readUntil(reader);
+      pathBytes = new Uint8Array(prev.length - strip + suffix.length);
+      pathBytes.set(prev.subarray(0, prev.length - strip), 0);
+      pathBytes.set(suffix, prev.length - strip);
+    } else {
+      const len = flags & nameMask;
+      if (len < nameMask) {
+        pathBytes = reader.read(len);
+      } else {
+        // 0xFFF means "4,095 or more": the path runs to its NUL, which the fill then holds.
+        const nul = reader.data.indexOf(0, reader.pos);
+        if (nul < 0) throw new Error("Not enough bytes to read.");
+        pathBytes = reader.read(nul - reader.pos);
+      }
+      reader.skip(8 - ((reader.pos - start) % 8));
+    }
+    const path = pathBytes.length <= 64 ? decodeUtf8(pathBytes) : utf8Strict.decode(pathBytes);
+    return new GitIndexEntry(
+      timeOf(cSec, cNsec),
+      timeOf(mSec, mNsec),
+      dev,
+      ino,
+      GitFileMode.of(mode),
+      uid,
+      gid,
+      fileSize,
+      hash,
+      stage,
+      path,
+      skipWorktree,
+      intentToAdd,
+      pathBytes,
+    );
+  }
+
+  /** The entry's bytes in version 2. */
+  serialize(): Uint8Array {
+    const out = new Uint8Array(this.serializedSize);
+    this.serializeInto(new DataView(out.buffer, out.byteOffset, out.byteLength), out, 0);
+    return out;
+  }
+
+  get serializedSize(): number {
+    const len = this.pathBytes.length;
+    return entryFixedSize + len + (8 - ((len + entryFixedSize) % 8));
+  }
+
+  /** Writes the version 2 bytes at `at`; gives the offset after them. The fill stays zero. */
+  serializeInto(view: DataView, out: Uint8Array, at: number): number {
+    if (this.skipWorktree || this.intentToAdd) throw new Error("Index Entry version not supported");
+    const path = this.pathBytes;
+    writeTime(view, at, this.cTime.microsecondsSinceEpoch);
+    writeTime(view, at + 8, this.mTime.microsecondsSinceEpoch);
+    view.setUint32(at + 16, this.dev >>> 0);
+    view.setUint32(at + 20, this.ino >>> 0);
+    view.setUint32(at + 24, this.mode.value >>> 0);
+    view.setUint32(at + 28, this.uid >>> 0);
+    view.setUint32(at + 32, this.gid >>> 0);
+    view.setUint32(at + 36, this.fileSize % 0x1_0000_0000);
+    if (this.hash.bytes.length === 20) out.set(this.hash.bytes, at + 40);
+    view.setUint16(at + 60, Math.min(path.length, nameMask) | ((this.stage & 3) << flagStageShift));
+    out.set(path, at + entryFixedSize);
+    return at + entryFixedSize + path.length + (8 - ((path.length + entryFixedSize) % 8));
+  }
+
+  toString(): string {
+    return (
+      "GitIndexEntry{cTime: " + this.cTime + ", mTime: " + this.mTime + ", dev: " + this.dev + ", ino: " + this.ino +
+      ", uid: " + this.uid + ", gid: " + this.gid + ", fileSize: " + this.fileSize + ", hash: " + this.hash +
+      ", stage: " + this.stage + ", path: " + this.path + ", skipWorktree: " + this.skipWorktree +
+      ", intentToAdd: " + this.intentToAdd + "}"
+    );
+  }
+}
+
+/** The mode an index entry takes from a file status. */
+export function modeFromStatus(status: FileStat): GitFileMode {
+  switch (status.type) {
+    case "file":
+      return status.mode === modeExecutable ? GitFileMode.Executable : GitFileMode.Regular;
+    case "directory":
+      return GitFileMode.Dir;
+    case "link":
+      return GitFileMode.Symlink;
+    default:
+      return GitFileMode.of(status.mode);
+  }
+}
+
+function timeOf(seconds: number, nanoseconds: number): GDateTime {
+  return GDateTime.fromMicroseconds(0, seconds * 1_000_000 + Math.floor(nanoseconds / 1000));
+}
+
+function writeTime(view: DataView, at: number, us: number): void {
+  const seconds = Math.floor(us / 1_000_000);
+  view.setUint32(at, seconds >>> 0);
+  view.setUint32(at + 4, (us - seconds * 1_000_000) * 1000);
+}
