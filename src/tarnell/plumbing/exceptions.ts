@@ -138,6 +138,16 @@ export class GitMergeOnHashNotAllowed extends GitException {}
 export class GitMergeTooManyBases extends GitException {}
 export class GitShouldNotContainFound extends GitException {}
 
+
+/** A damaged pack index; the message names what was wrong. */
+export class GitIdxFileCorrupted extends GitException {}
+
+/** A damaged pack file or delta; the message names what was wrong. */
+export class GitPackFileCorrupted extends GitException {}
+
+/** A loose object file that does not inflate; the message is the inflater's. */
+export class GitLooseObjectCorrupted extends GitException {}
+
 /**
  * Every engine exception class by name, for codecs that carry them across a thread or the
  * channel: rebuild with `new gitExceptionClasses[name](value)` where `value` is the carried field
@@ -173,6 +183,9 @@ export const gitExceptionClasses = {
   GitMergeOnHashNotAllowed,
   GitMergeTooManyBases,
   GitShouldNotContainFound,
+  GitIdxFileCorrupted,
+  GitPackFileCorrupted,
+  GitLooseObjectCorrupted,
 } as const;
 
 export const gitExceptionFields: Partial<Record<keyof typeof gitExceptionClasses, string>> = {
@@ -189,6 +202,9 @@ export const gitExceptionFields: Partial<Record<keyof typeof gitExceptionClasses
   InvalidFileType: "path",
   GitBranchAlreadyExists: "branch",
   GitRemoteAlreadyExists: "remote",
+  GitIdxFileCorrupted: "message",
+  GitPackFileCorrupted: "message",
+  GitLooseObjectCorrupted: "message",
 };
 
 Object.defineProperty(GitException.prototype, "name", { value: "GitException", writable: true });

@@ -1,0 +1,116 @@
+// Git's delta format: base size, target size (little-endian base-128), then copy and insert
+// instructions. The result size is checked against the instructions before anything is allocated.
+import { GitPackFileCorrupted } from "../plumbing/exceptions.ts";
+
+/** The largest object this reader builds, whatever a header announces. */
+export const maxObjectSize = 1 << 30;
+
+export class DeltaHeader {
+  constructor(
+    readonly baseBufferSize: number,
+    readonly targetBufferSize: number,
+    /** Length of the header: where the instructions begin. */
+    readonly offset: number,
+  ) {}
+
+  static decode(delta: Uint8Array): DeltaHeader {
+    let pos = 0;
+    const readSize = (): number => {
+      let value = 0;
+      let scale = 1;
+      for (;;) {
+        if (pos >= delta.length) throw new RangeError("Delta header runs past the end of the delta");
+        const c = delta[pos++]!;
+        value += (c & 0x7f) * scale;
+        scale *= 128;
+        if (!(c & 0x80)) return value;
+        // Past 2^56 the value can only be hostile; stop before precision is lost.
+        if (scale > 2 ** 56) throw new GitPackFileCorrupted("Delta header size too large");
+      }
+    };
+    const base = readSize();
+    const target = readSize();
+    return new DeltaHeader(base, target, pos);
+  }
+
+  toString(): string {
+    return `DeltaHeader{baseBufferSize: ${this.baseBufferSize}, targetBufferSize: ${this.targetBufferSize}, offset: ${this.offset}}`;
+  }
+}
+
+export function patchDelta(base: Uint8Array, delta: Uint8Array): Uint8Array {
+  const header = DeltaHeader.decode(delta);
+  if (header.baseBufferSize !== base.length) throw new GitPackFileCorrupted("Invalid base buffer length in header");
+  const target = header.targetBufferSize;
+  if (target > maxObjectSize) throw new GitPackFileCorrupted(`Delta target of ${target} bytes is too large`);
+
+  // First pass: check every instruction against the base and the delta, and sum the output.
+  let produced = 0;
+  let pos = header.offset;
+  const n = delta.length;
+  while (pos < n) {
+    const op = delta[pos++]!;
+    if (op & 0x80) {
+      let off = 0;
+      let size = 0;
+      for (let bit = 0; bit < 4; bit++) {
+        if (op & (1 << bit)) {
+          if (pos >= n) throw new RangeError("Delta copy instruction runs past the end of the delta");
+          off += delta[pos++]! * 2 ** (8 * bit);
+        }
+      }
+      for (let bit = 0; bit < 3; bit++) {
+        if (op & (0x10 << bit)) {
+          if (pos >= n) throw new RangeError("Delta copy instruction runs past the end of the delta");
+          size |= delta[pos++]! << (8 * bit);
+        }
+      }
+      if (size === 0) size = 0x10000;
+      if (off + size > base.length) throw new RangeError("Delta copy reads past the end of the base");
+      produced += size;
+    } else if (op !== 0) {
+      if (pos + op > n) throw new RangeError("Delta insert runs past the end of the delta");
+      pos += op;
+      produced += op;
+    } else {
+      throw new GitPackFileCorrupted("Invalid delta opcode");
+    }
+    if (produced > target) throw new GitPackFileCorrupted("Error patching the base buffer");
+  }
+  if (produced !== target) throw new GitPackFileCorrupted("Error patching the base buffer");
+
+  // Second pass: build the target.
+  const out = new Uint8Array(target);
+  let w = 0;
+  pos = header.offset;
+  while (pos < n) {
+    const op = delta[pos++]!;
+    if (op & 0x80) {
+      let off = 0;
+      let size = 0;
+      if (op & 0x01) off = delta[pos++]!;
+      if (op & 0x02) off |= delta[pos++]! << 8;
+      if (op & 0x04) off |= delta[pos++]! << 16;
+      if (op & 0x08) off += delta[pos++]! * 0x1000000;
+      if (op & 0x10) size = delta[pos++]!;
+      if (op & 0x20) size |= delta[pos++]! << 8;
+      if (op & 0x40) size |= delta[pos++]! << 16;
+      if (size === 0) size = 0x10000;
+      if (size < 16) {
+        for (let i = 0; i < size; i++) out[w + i] = base[off + i]!;
+      } else {
+        out.set(base.subarray(off, off + size), w);
+      }
+      w += size;
+    } else {
+      if (op < 16) {
+        for (let i = 0; i < op; i++) out[w + i] = delta[pos + i]!;
+      } else {
+        out.set(delta.subarray(pos, pos + op), w);
+      }
+      pos += op;
+      w += op;
+    }
+  }
+  return out;
+}

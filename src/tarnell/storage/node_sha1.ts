@@ -1,0 +1,5 @@
+// The host computes object ids with Node's native SHA-1.
+import { createHash } from "node:crypto";
+import { setSha1 } from "../plumbing/git_hash.ts";
+
+setSha1((data) => createHash("sha1").update(data).digest());

@@ -1,0 +1,249 @@
+// Pack files, version 2: "PACK", version, count, then entries (a size-and-kind header, for deltas
+// the base reference, one zlib stream each). Read through the open file, never written.
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { inflateSync } from "node:zlib";
+import { GitPackFileCorrupted } from "../plumbing/exceptions.ts";
+import { GitHash } from "../plumbing/git_hash.ts";
+import { ObjectTypes } from "../plumbing/git_object.ts";
+import { notEnoughBytes } from "../utils/byte_reader.ts";
+import { maxObjectSize, patchDelta } from "./delta.ts";
+import type { IdxFile } from "./idx_file.ts";
+
+export interface RawObject {
+  /** Kind code 1 to 4 (for a delta, its base's kind). */
+  readonly type: number;
+  readonly data: Uint8Array;
+}
+
+/** Finds a reference-delta base outside this pack; `depth` is the chain length so far. */
+export type BaseResolver = (id: GitHash, depth: number) => RawObject | null;
+
+/** Longest delta chain followed (Git itself writes at most 4095). */
+export const maxDeltaDepth = 10_000;
+
+const packHeaderSize = 12;
+const trailerSize = 20;
+const baseCacheBytes = 32 << 20;
+
+interface EntryHead {
+  offset: number;
+  type: number;
+  size: number;
+  /** Start of the zlib stream in `buf`. */
+  dataAt: number;
+  buf: Uint8Array;
+  baseOffset: number;
+  baseId: GitHash | null;
+}
+
+export class PackFile {
+  private _fd: number;
+  private readonly _size: number;
+  private _ends: Float64Array | undefined;
+  // Recently built delta bases by offset, oldest first (a Map keeps insertion order).
+  private readonly _bases = new Map<number, RawObject>();
+  private _basesBytes = 0;
+
+  private constructor(
+    readonly path: string,
+    readonly idx: IdxFile,
+    fd: number,
+    private readonly _resolve: BaseResolver,
+  ) {
+    this._fd = fd;
+    this._size = fstatSync(fd).size;
+  }
+
+  /** Opens the pack at `path` and checks its header; the file stays open until `close`. */
+  static open(path: string, idx: IdxFile, resolve: BaseResolver = () => null): PackFile {
+    const fd = openSync(path, "r");
+    try {
+      const header = new Uint8Array(16);
+      const got = readSync(fd, header, 0, 16, 0);
+      PackFile.decodeHeader(header.subarray(0, got));
+      return new PackFile(path, idx, fd, resolve);
+    } catch (e) {
+      closeSync(fd);
+      throw e;
+    }
+  }
+
+  static decodeHeader(header: Uint8Array): void {
+    if (header.length < packHeaderSize) throw new GitPackFileCorrupted(notEnoughBytes);
+    const sig = String.fromCharCode(header[0]!, header[1]!, header[2]!, header[3]!);
+    if (sig !== "PACK") throw new GitPackFileCorrupted("GitPackFileCorrupted: Invalid signature " + sig);
+    const version = ((header[4]! << 24) | (header[5]! << 16) | (header[6]! << 8) | header[7]!) >>> 0;
+    if (version !== 2) throw new GitPackFileCorrupted("GitPackFileCorrupted: Unsupported version: " + version);
+  }
+
+  get isClosed(): boolean {
+    return this._fd < 0;
+  }
+
+  close(): void {
+    if (this._fd >= 0) {
+      const fd = this._fd;
+      // Forget the number first: Node hands it out again, and no read may reach another file.
+      this._fd = -1;
+      this._bases.clear();
+      this._basesBytes = 0;
+      closeSync(fd);
+    }
+  }
+
+  _objectByHash(id: GitHash, depth = 0): RawObject | null {
+    const i = this.idx.indexOf(id);
+    return i < 0 ? null : this._objectByOffset(this.idx.offsets[i]!, depth);
+  }
+
+  /** Resolves the whole delta chain without recursion; null when a reference base is nowhere. */
+  _objectByOffset(offset: number, depth = 0): RawObject | null {
+    const chain: EntryHead[] = [];
+    let base: RawObject | null = null;
+    let at = offset;
+    for (;;) {
+      if (chain.length > 0) {
+        const cached = this._bases.get(at);
+        if (cached) {
+          this._touch(at, cached);
+          base = cached;
+          break;
+        }
+      }
+      if (depth + chain.length > maxDeltaDepth) {
+        throw new GitPackFileCorrupted(`Delta chain deeper than ${maxDeltaDepth} at offset ${offset} of ${this.path}`);
+      }
+      const head = this._readHead(at);
+      if (head.type === ObjectTypes.OFS_DELTA) {
+        chain.push(head);
+        at = head.baseOffset;
+      } else if (head.type === ObjectTypes.REF_DELTA) {
+        chain.push(head);
+        const i = this.idx.indexOf(head.baseId!);
+        if (i >= 0) {
+          at = this.idx.offsets[i]!;
+        } else {
+          base = this._resolve(head.baseId!, depth + chain.length);
+          if (!base) return null;
+          break;
+        }
+      } else {
+        base = { type: head.type, data: this._inflate(head) };
+        if (chain.length > 0) this._remember(at, base);
+        break;
+      }
+    }
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const head = chain[i]!;
+      const data = patchDelta(base.data, this._inflate(head));
+      base = { type: base.type, data };
+      if (i > 0) this._remember(head.offset, base);
+    }
+    return base;
+  }
+
+  private _remember(offset: number, obj: RawObject): void {
+    const n = obj.data.length;
+    if (n > baseCacheBytes / 8 || this._bases.has(offset)) return;
+    this._bases.set(offset, obj);
+    this._basesBytes += n;
+    while (this._basesBytes > baseCacheBytes) {
+      const [oldest, o] = this._bases.entries().next().value as [number, RawObject];
+      this._bases.delete(oldest);
+      this._basesBytes -= o.data.length;
+    }
+  }
+
+  private _touch(offset: number, obj: RawObject): void {
+    this._bases.delete(offset);
+    this._bases.set(offset, obj);
+  }
+
+  /** Where the entry starting at `offset` must end: the next entry or the trailing checksum. */
+  private _endOf(offset: number): number {
+    let ends = this._ends;
+    if (!ends) {
+      ends = Float64Array.from(this.idx.offsets).sort();
+      this._ends = ends;
+    }
+    let lo = 0;
+    let hi = ends.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (ends[mid]! <= offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < ends.length ? Math.min(ends[lo]!, this._size - trailerSize) : this._size - trailerSize;
+  }
+
+  private _readHead(offset: number): EntryHead {
+    const fd = this._fd;
+    if (fd < 0) {
+      throw Object.assign(new Error(`EBADF: bad file descriptor, read of closed pack ${this.path}`), { code: "EBADF" });
+    }
+    if (!(offset >= packHeaderSize && offset < this._size - trailerSize) || !Number.isInteger(offset)) {
+      throw new GitPackFileCorrupted(`Entry offset ${offset} outside ${this.path}`);
+    }
+    const end = this._endOf(offset);
+    const len = end - offset;
+    const buf = new Uint8Array(len);
+    let got = 0;
+    while (got < len) {
+      const n = readSync(fd, buf, got, len - got, offset + got);
+      if (n === 0) break;
+      got += n;
+    }
+    if (got < len) throw new GitPackFileCorrupted(`Short read at offset ${offset} of ${this.path}`);
+
+    let p = 0;
+    let c = buf[p++]!;
+    const type = (c >> 4) & 7;
+    let size = c & 15;
+    let scale = 16;
+    while (c & 0x80) {
+      if (p >= len) throw new GitPackFileCorrupted(`Truncated entry header at offset ${offset}`);
+      c = buf[p++]!;
+      size += (c & 0x7f) * scale;
+      scale *= 128;
+      if (size > maxObjectSize) throw new GitPackFileCorrupted(`Entry at offset ${offset} announces ${size} bytes`);
+    }
+    let baseOffset = -1;
+    let baseId: GitHash | null = null;
+    if (type === ObjectTypes.OFS_DELTA) {
+      if (p >= len) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
+      c = buf[p++]!;
+      let dist = c & 0x7f;
+      while (c & 0x80) {
+        if (p >= len) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
+        c = buf[p++]!;
+        dist = (dist + 1) * 128 + (c & 0x7f);
+      }
+      baseOffset = offset - dist;
+      // A base is an earlier entry of this pack (a distance of 0 would name the entry itself).
+      if (dist <= 0 || baseOffset < packHeaderSize) {
+        throw new GitPackFileCorrupted(`Delta at offset ${offset} names base offset ${baseOffset}`);
+      }
+    } else if (type === ObjectTypes.REF_DELTA) {
+      if (p + 20 > len) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
+      baseId = GitHash.fromView(buf, p);
+      p += 20;
+    }
+    return { offset, type, size, dataAt: p, buf, baseOffset, baseId };
+  }
+
+  private _inflate(head: EntryHead): Uint8Array {
+    let out: Uint8Array;
+    try {
+      out = inflateSync(head.buf.subarray(head.dataAt), { maxOutputLength: Math.max(1, head.size) });
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} does not inflate: ${why}`);
+    }
+    if (out.length !== head.size) {
+      throw new GitPackFileCorrupted(
+        `Entry at offset ${head.offset} of ${this.path} inflates to ${out.length} bytes, its header says ${head.size}`,
+      );
+    }
+    return out;
+  }
+}
