@@ -1,0 +1,267 @@
+// MessagePack encoding of channel values. Plain data (null, booleans, numbers, texts, byte arrays,
+// arrays and plain objects) travels as MessagePack's own types; bigints, Maps, Sets and `undefined`
+// inside containers travel as extension types; instances of registered classes travel as
+// [tag, state] so the other side rebuilds an instance of the same class. Errors keep their text,
+// stack and own fields; an error of a class the receiver does not know arrives as a plain Error
+// with the same name, text and stack.
+import { Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
+
+/** How one class crosses the channel. `encode` gives a state that may hold other channel values. */
+export interface ClassCodec<T extends object> {
+  /** Stable name of the class on the wire; never reuse one for another class. */
+  tag: string;
+  /** The class (its prototype identifies instances, subclasses included). */
+  cls: { readonly prototype: T };
+  encode(value: T): unknown;
+  decode(state: unknown): T;
+}
+
+type AnyCodec = ClassCodec<object>;
+
+const EXT_CLASS = 0;
+const EXT_BIGINT = 1;
+const EXT_MAP = 2;
+const EXT_SET = 3;
+const EXT_UNDEFINED = 4;
+
+/** Wire state of an error: text, stack, name and the instance's own fields. */
+interface ErrorState {
+  message: string;
+  stack?: string;
+  name?: string;
+  fields?: Record<string, unknown>;
+  cause?: unknown;
+}
+
+const UNDEFINED_MARK = Symbol("undefined");
+const NO_BYTES = new Uint8Array(0);
+
+/** The classes a channel (or a thread boundary) knows, and the encoder and decoder built on them. */
+export class CodecRegistry {
+  private readonly _byTag = new Map<string, AnyCodec>();
+  private readonly _byProto = new Map<object, AnyCodec>();
+  // Nearest registered class per prototype, null for none; cleared on each registration.
+  private _lookup = new WeakMap<object, AnyCodec | null>();
+  private readonly _ext = new ExtensionCodec();
+  private readonly _encoder: Encoder;
+  private readonly _decoder: Decoder;
+
+  constructor() {
+    this._ext.register({ type: EXT_CLASS, encode: (v) => this._encodeClass(v), decode: (d) => this._decodeClass(d) });
+    this._ext.register({
+      type: EXT_BIGINT,
+      encode: (v) => (typeof v === "bigint" ? new TextEncoder().encode(v.toString()) : null),
+      decode: (d) => BigInt(new TextDecoder().decode(d)),
+    });
+    this._ext.register({
+      type: EXT_MAP,
+      encode: (v) => (v instanceof Map ? this._encoder.encode([...v]) : null),
+      decode: (d) => new Map(this._decoder.decode(d) as [unknown, unknown][]),
+    });
+    this._ext.register({
+      type: EXT_SET,
+      encode: (v) => (v instanceof Set ? this._encoder.encode([...v]) : null),
+      decode: (d) => new Set(this._decoder.decode(d) as unknown[]),
+    });
+    this._ext.register({
+      type: EXT_UNDEFINED,
+      encode: (v) => (v === UNDEFINED_MARK ? NO_BYTES : null),
+      decode: () => undefined,
+    });
+    this._encoder = keepNegativeZero(new Encoder({ extensionCodec: this._ext, ignoreUndefined: false }));
+    this._decoder = new Decoder({ extensionCodec: this._ext });
+    for (const [tag, cls] of Object.entries(BUILTIN_ERRORS)) this.registerError(tag, cls);
+  }
+
+  register<T extends object>(codec: ClassCodec<T>): void {
+    const known = this._byTag.get(codec.tag);
+    if (known !== undefined && known.cls !== codec.cls) throw new Error(`Channel tag already used: ${codec.tag}`);
+    this._byTag.set(codec.tag, codec as unknown as AnyCodec);
+    this._byProto.set(codec.cls.prototype as object, codec as unknown as AnyCodec);
+    this._clearLookup();
+  }
+
+  /**
+   * Registers an error class. It is rebuilt without running its constructor, as an error object
+   * of that class carrying the sender's text, stack and own fields (whose values are channel
+   * values themselves).
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  registerError(tag: string, cls: abstract new (...args: any[]) => Error): void {
+    this.register<Error>({
+      tag,
+      cls,
+      encode: (e) => errorState(e),
+      decode: (state) => rebuildError(cls, state as ErrorState),
+    });
+  }
+
+  /**
+   * Registers a value class whose instances are fully described by their own enumerable fields;
+   * it is rebuilt without running its constructor.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  registerPlain(tag: string, cls: abstract new (...args: any[]) => object): void {
+    this.register<object>({
+      tag,
+      cls,
+      encode: (v) => ({ ...v }),
+      decode: (state) => Object.assign(Object.create(cls.prototype as object) as object, state as object),
+    });
+  }
+
+  has(tag: string): boolean {
+    return this._byTag.has(tag);
+  }
+
+  encode(value: unknown): Uint8Array {
+    return this._encoder.encode(value);
+  }
+
+  decode(bytes: Uint8Array): unknown {
+    return this._decoder.decode(bytes);
+  }
+
+  private _clearLookup(): void {
+    this._lookup = new WeakMap();
+  }
+
+  private _codecFor(value: object): AnyCodec | null {
+    const first = Object.getPrototypeOf(value) as object | null;
+    if (first === null || first === Object.prototype || first === Array.prototype) return null;
+    const cached = this._lookup.get(first);
+    if (cached !== undefined) return cached;
+    let found: AnyCodec | null = null;
+    for (let p: object | null = first; p !== null; p = Object.getPrototypeOf(p) as object | null) {
+      const c = this._byProto.get(p);
+      if (c !== undefined) {
+        found = c;
+        break;
+      }
+    }
+    this._lookup.set(first, found);
+    return found;
+  }
+
+  private _encodeClass(value: unknown): Uint8Array | null {
+    if (typeof value !== "object" || value === null || ArrayBuffer.isView(value)) return null;
+    const codec = this._codecFor(value);
+    if (codec === null) return null;
+    let state = codec.encode(value);
+    // An unregistered error subclass keeps its name, rebuilt as the nearest registered class.
+    if (value instanceof Error && value.constructor !== codec.cls) {
+      state = { ...(state as ErrorState), name: value.name };
+    }
+    return this._encoder.encode([codec.tag, markUndefined(state)]);
+  }
+
+  private _decodeClass(data: Uint8Array): unknown {
+    const [tag, state] = this._decoder.decode(data) as [string, unknown];
+    const codec = this._byTag.get(tag);
+    if (codec !== undefined) return codec.decode(state);
+    const s = state as Partial<ErrorState> | null;
+    if (s !== null && typeof s === "object" && typeof s.message === "string") {
+      return rebuildError(Error, { ...s, name: s.name ?? tag } as ErrorState);
+    }
+    throw new Error(`Channel value of unknown class: ${tag}`);
+  }
+}
+
+/**
+ * MessagePack has no undefined: it would arrive as null. This marks the undefined items of an
+ * array or the undefined fields of a plain object (one level) so they arrive as undefined.
+ */
+export function markUndefined(state: unknown): unknown {
+  if (state === undefined) return UNDEFINED_MARK;
+  if (state === null || typeof state !== "object") return state;
+  if (Array.isArray(state)) {
+    if (!state.includes(undefined)) return state;
+    return state.map((v: unknown) => (v === undefined ? UNDEFINED_MARK : v));
+  }
+  const proto = Object.getPrototypeOf(state) as object | null;
+  if (proto !== Object.prototype && proto !== null) return state;
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(state)) {
+    if (v === undefined) {
+      out ??= { ...(state as Record<string, unknown>) };
+      out[k] = UNDEFINED_MARK;
+    }
+  }
+  return out ?? state;
+}
+
+interface EncoderInternals {
+  encodeNumber(n: number): void;
+  encodeNumberAsFloat(n: number): void;
+  clone(): Encoder;
+}
+
+/**
+ * MessagePack's encoder writes -0 as the integer 0; a double preference or box value of -0 must
+ * come back as -0, so it goes as a float. Clones (made for nested encodes) get the same change.
+ */
+function keepNegativeZero(encoder: Encoder): Encoder {
+  const e = encoder as unknown as EncoderInternals;
+  const encodeNumber = e.encodeNumber;
+  const clone = e.clone;
+  if (typeof encodeNumber !== "function" || typeof clone !== "function" || typeof e.encodeNumberAsFloat !== "function") {
+    throw new Error("Unsupported @msgpack/msgpack version");
+  }
+  e.encodeNumber = function (this: EncoderInternals, n: number) {
+    if (n === 0 && 1 / n < 0) this.encodeNumberAsFloat(n);
+    else encodeNumber.call(this, n);
+  };
+  e.clone = function (this: EncoderInternals) {
+    return keepNegativeZero(clone.call(this));
+  };
+  return encoder;
+}
+
+const BUILTIN_ERRORS: Record<string, new (message?: string) => Error> = {
+  Error,
+  TypeError,
+  RangeError,
+  SyntaxError,
+  ReferenceError,
+  EvalError,
+  URIError,
+};
+
+const ERROR_OWN_KEYS = new Set(["message", "stack", "name", "cause"]);
+
+function errorState(e: Error): ErrorState {
+  const state: ErrorState = { message: String(e.message) };
+  if (typeof e.stack === "string") state.stack = e.stack;
+  if (Object.prototype.hasOwnProperty.call(e, "name")) state.name = e.name;
+  const fields: Record<string, unknown> = {};
+  let any = false;
+  for (const key of Object.keys(e)) {
+    if (ERROR_OWN_KEYS.has(key)) continue;
+    const v = (e as unknown as Record<string, unknown>)[key];
+    if (typeof v === "function" || typeof v === "symbol") continue;
+    fields[key] = v === undefined ? UNDEFINED_MARK : v;
+    any = true;
+  }
+  if (any) state.fields = fields;
+  if (e.cause !== undefined) state.cause = e.cause;
+  return state;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function rebuildError(cls: abstract new (...args: any[]) => Error, state: ErrorState): Error {
+  // Reflect.construct on the base Error makes a real error object (with the engine's error
+  // internals) whose prototype is the class's, without running the class's constructor.
+  const e = Reflect.construct(Error, [state.message], cls) as Error;
+  Object.defineProperty(e, "stack", { value: state.stack ?? "", writable: true, configurable: true });
+  if (state.name !== undefined && state.name !== e.name) {
+    Object.defineProperty(e, "name", { value: state.name, writable: true, configurable: true });
+  }
+  if (state.fields !== undefined) Object.assign(e, state.fields);
+  if (state.cause !== undefined) {
+    Object.defineProperty(e, "cause", { value: state.cause, writable: true, configurable: true });
+  }
+  return e;
+}
+
+/** The process-wide registry used by the page's channel and the host's. */
+export const channelCodecs = new CodecRegistry();

@@ -1,0 +1,78 @@
+// The command line of `quillmark`, and opening the page in the user's browser.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { parseArgs } from "node:util";
+
+import { defaultDataDir } from "../platform/node/data_dir.ts";
+
+/** The port `quillmark` tries first; a free one is used when it is taken. */
+export const DEFAULT_PORT = 7431;
+
+export const USAGE = `Usage: quillmark [options]
+
+Starts Quillmark and opens it in the browser.
+
+Options:
+  --data-dir DIR  where the notes and settings live (default: $QUILLMARK_DATA_DIR, else
+                  $XDG_DATA_HOME/quillmark, else ~/.local/share/quillmark)
+  --port N        port on 127.0.0.1 (0 picks a free one; default ${DEFAULT_PORT}, or a free one
+                  when that is taken)
+  --no-open       print the address but do not open the browser
+  --help          show this text
+`;
+
+export interface CommandLine {
+  dataDir: string;
+  port: number;
+  /** No port was asked for: a taken default port gives way to a free one. */
+  portIsDefault: boolean;
+  open: boolean;
+  help: boolean;
+}
+
+/** Reads the command line; throws an error with a message for the user on bad input. */
+export function parseCommandLine(argv: string[], env: Record<string, string | undefined>): CommandLine {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      "data-dir": { type: "string" },
+      port: { type: "string" },
+      "no-open": { type: "boolean", default: false },
+      help: { type: "boolean", short: "h", default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  let port = DEFAULT_PORT;
+  const portText = values.port;
+  if (portText !== undefined) {
+    if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+      throw new Error(`--port must be a number from 0 to 65535, not "${portText}"`);
+    }
+    port = Number(portText);
+  }
+  const given = values["data-dir"] ?? (env.QUILLMARK_DATA_DIR !== "" ? env.QUILLMARK_DATA_DIR : undefined);
+  if (given === "") throw new Error("--data-dir must not be empty");
+  return {
+    dataDir: path.resolve(given ?? defaultDataDir(env)),
+    port,
+    portIsDefault: portText === undefined,
+    open: !values["no-open"],
+    help: values.help === true,
+  };
+}
+
+/** Opens the address in the user's browser ($BROWSER, else xdg-open); failure is only reported. */
+export function openBrowser(url: string, env: Record<string, string | undefined>, log: (line: string) => void): void {
+  // $BROWSER may list several commands separated by ":"; the first is used. The address goes as
+  // an argument, never through a shell.
+  const command = env.BROWSER?.split(":")[0]?.trim() || "xdg-open";
+  try {
+    const child = spawn(command, [url], { stdio: "ignore", detached: true });
+    child.on("error", (e) => log(`Could not open the browser (${command}): ${e.message}. Open the address above.`));
+    child.unref();
+  } catch (e) {
+    log(`Could not open the browser (${command}): ${(e as Error).message}. Open the address above.`);
+  }
+}
+

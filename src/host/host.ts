@@ -1,0 +1,94 @@
+// The host process's parts put together: the Node platform over a data directory, its services,
+// and the server the page connects to.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
+import { ServiceRegistry } from "../platform/node/service_registry.ts";
+import "../channel/shared_types.ts";
+import type { HostLog } from "./page_sessions.ts";
+import { registerPlatformServices } from "./platform_services.ts";
+import { HostServer } from "./server.ts";
+
+/** The built UI, made by `npm run build:ui`. */
+export const DEFAULT_UI_DIR = fileURLToPath(new URL("../../dist/ui", import.meta.url));
+
+export interface HostOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Use a free port when `port` is taken. */
+  fallbackToFree?: boolean;
+  uiDir?: string;
+  log?: HostLog;
+  token?: string;
+  /** Further folders the file facility may reach (tests). */
+  extraRoots?: string[];
+  /** The system temporary folder; the operating system's when not given (tests). */
+  systemTemporary?: string;
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningHost {
+  readonly platform: NodePlatform;
+  readonly services: ServiceRegistry;
+  readonly server: HostServer;
+  readonly uiDir: string;
+  /** Whether the built UI is there. */
+  readonly uiBuilt: boolean;
+  /** Runs `fn` when the host shuts down (workers, open databases); later hooks run first. */
+  onShutdown(fn: () => unknown): void;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const services = new ServiceRegistry();
+  const platform = await createNodePlatform({
+    dataDir: options.dataDir,
+    services,
+    extraRoots: options.extraRoots,
+    systemTemporary: options.systemTemporary,
+    env: options.env,
+  });
+  const run = registerPlatformServices(services, platform);
+  const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
+  const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
+  server.sessions.onRunEnded(() => {
+    run.endRun().catch((e: unknown) => log(`host: closing the run's files failed: ${(e as Error).message}`));
+  });
+  try {
+    await server.listen(options.fallbackToFree === true);
+  } catch (e) {
+    await platform.close();
+    throw e;
+  }
+
+  const hooks: (() => unknown)[] = [];
+  let closing: Promise<void> | null = null;
+  return {
+    platform,
+    services,
+    server,
+    uiDir,
+    uiBuilt: existsSync(`${uiDir}/index.html`),
+    onShutdown(fn) {
+      hooks.push(fn);
+    },
+    close() {
+      closing ??= (async () => {
+        await server.close();
+        for (const fn of hooks.reverse()) {
+          try {
+            await fn();
+          } catch (e) {
+            log(`host: shutting down: ${(e as Error).message}`);
+          }
+        }
+        await run.endRun();
+        await platform.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,202 @@
+// The host's end of the channel: one `PageConnection` per WebSocket, and `PageSessions`, which
+// keeps one page the active UI of the data directory.
+import type { WebSocket } from "ws";
+
+import { channelCodecs, type CodecRegistry } from "../channel/codec.ts";
+import { Exception } from "../channel/exception.ts";
+import {
+  CLOSE_REPLACED,
+  NOT_ACTIVE_MESSAGE,
+  REQUEST,
+  SESSION_SERVICE,
+  SESSION_TOPIC,
+  decodeFrame,
+  encodeFrame,
+  event,
+  failure,
+  reply,
+  type Message,
+  type SessionState,
+} from "../channel/protocol.ts";
+import type { HostServices } from "../platform/platform.ts";
+
+export type HostLog = (line: string) => void;
+
+/** One page's WebSocket: decodes request frames, dispatches them, batches the answers. */
+export class PageConnection {
+  private _outbox: Message[] = [];
+  private _flushQueued = false;
+  private _state: SessionState | null = null;
+  private _open = true;
+
+  constructor(
+    private readonly _ws: WebSocket,
+    private readonly _sessions: PageSessions,
+    private readonly _services: HostServices,
+    private readonly _log: HostLog,
+    private readonly _codecs: CodecRegistry = channelCodecs,
+  ) {
+    _ws.on("message", (data, isBinary) => this._receive(data as Buffer, isBinary));
+    _ws.on("close", () => {
+      this._open = false;
+      _sessions.detach(this);
+    });
+    _ws.on("error", () => _ws.terminate());
+  }
+
+  get state(): SessionState | null {
+    return this._state;
+  }
+
+  setState(state: SessionState): void {
+    this._state = state;
+    this.send(event(SESSION_TOPIC, { state }));
+  }
+
+  send(message: Message): void {
+    if (!this._open) return;
+    this._outbox.push(message);
+    if (!this._flushQueued) {
+      this._flushQueued = true;
+      // After the I/O callbacks of this turn, so answers finished together share a frame.
+      setImmediate(() => this._flush());
+    }
+  }
+
+  /** Sends what is queued, then closes the socket. */
+  close(code: number, reason: string): void {
+    this._flush();
+    this._open = false;
+    this._ws.close(code, reason);
+  }
+
+  private _flush(): void {
+    this._flushQueued = false;
+    if (this._outbox.length === 0 || !this._open) return;
+    const frame = this._outbox;
+    this._outbox = [];
+    const bytes = encodeFrame(frame, this._codecs, (m, e) => {
+      this._log(`channel: could not encode a message of kind ${m[0]}: ${(e as Error).message ?? String(e)}`);
+    });
+    this._ws.send(bytes);
+  }
+
+  private _receive(data: Buffer, isBinary: boolean): void {
+    let messages: Message[];
+    try {
+      if (!isBinary) throw new Error("text message");
+      messages = decodeFrame(data, this._codecs);
+    } catch (e) {
+      this._log(`channel: unreadable message from the page, closing it: ${(e as Error).message}`);
+      this.close(1002, "unreadable message");
+      return;
+    }
+    for (const m of messages) {
+      if (!Array.isArray(m) || m[0] !== REQUEST || typeof m[1] !== "number") continue;
+      const [, id, service, method, args] = m;
+      this._dispatch(id, service, method, Array.isArray(args) ? args : []);
+    }
+  }
+
+  // Methods are started in the order the requests came, so a service whose methods do their
+  // work synchronously (or queue it) sees the page's calls in call order.
+  private _dispatch(id: number, service: string, method: string, args: unknown[]): void {
+    let result: Promise<unknown>;
+    if (service === SESSION_SERVICE) {
+      result = this._sessions.handle(this, method);
+    } else if (this._state !== "active") {
+      result = Promise.reject(new Exception(NOT_ACTIVE_MESSAGE));
+    } else {
+      try {
+        result = this._services.call(String(service), String(method), ...args);
+      } catch (e) {
+        result = Promise.reject(e);
+      }
+    }
+    result.then(
+      (value) => this.send(reply(id, value)),
+      (error: unknown) => this.send(failure(id, error instanceof Error ? error : new Error(String(error)))),
+    );
+  }
+}
+
+/**
+ * One page at a time is the active UI. A page that connects while another is active is told
+ * "elsewhere" and may take over; the page it replaces is told "replaced" and disconnected.
+ */
+export class PageSessions {
+  private _active: PageConnection | null = null;
+  private readonly _all = new Set<PageConnection>();
+  private readonly _runEnded = new Set<() => void>();
+
+  constructor(private readonly _log: HostLog) {}
+
+  get active(): PageConnection | null {
+    return this._active;
+  }
+
+  attach(conn: PageConnection): void {
+    this._all.add(conn);
+    if (this._active === null) this._activate(conn);
+    else conn.setState("elsewhere");
+  }
+
+  detach(conn: PageConnection): void {
+    this._all.delete(conn);
+    if (this._active === conn) {
+      this._active = null;
+      this._endRun();
+    }
+  }
+
+  /** Requests of the session service, answered by the host itself. */
+  async handle(conn: PageConnection, method: string): Promise<unknown> {
+    if (method === "takeOver") {
+      if (this._active === conn) return "active";
+      const previous = this._active;
+      if (previous !== null) {
+        this._active = null;
+        this._endRun();
+        previous.setState("replaced");
+        previous.close(CLOSE_REPLACED, "replaced by another page");
+        this._log("host: the active page was replaced by another page");
+      }
+      this._activate(conn);
+      return "active";
+    }
+    if (method === "state") return conn.state;
+    throw new Exception(`Unknown method: ${SESSION_SERVICE}.${method}`);
+  }
+
+  /** Pushes an event to the active page; nothing happens without one. */
+  emit(topic: string, payload: unknown): void {
+    this._active?.send(event(topic, payload));
+  }
+
+  /** Called whenever the active page goes away (left or replaced): a run has ended. */
+  onRunEnded(listener: () => void): () => void {
+    this._runEnded.add(listener);
+    return () => this._runEnded.delete(listener);
+  }
+
+  closeAll(code = 1001, reason = "host shutting down"): void {
+    for (const c of [...this._all]) c.close(code, reason);
+    this._all.clear();
+    this._active = null;
+  }
+
+  private _activate(conn: PageConnection): void {
+    this._active = conn;
+    conn.setState("active");
+  }
+
+  private _endRun(): void {
+    for (const l of [...this._runEnded]) {
+      try {
+        l();
+      } catch (e) {
+        this._log(`host: cleaning up after a run failed: ${(e as Error).message}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,287 @@
+// The page's platform: every facility is a client of the host's services over the channel.
+// Preferences are read from the snapshot taken at start and written through.
+import type {
+  ConfigValues,
+  CredentialStore,
+  DirEntry,
+  FileStat,
+  Files,
+  HostServices,
+  KeyValueBox,
+  KeyValueBoxes,
+  Platform,
+  PreferenceStore,
+  PrefValue,
+  RandomAccessFile,
+  WriteOptions,
+} from "../platform.ts";
+import {
+  BOXES_SERVICE,
+  CREDENTIALS_SERVICE,
+  FILES_SERVICE,
+  PLATFORM_SERVICE,
+  PREFS_SERVICE,
+  type PlatformDescription,
+} from "./service_names.ts";
+
+/** Builds the page's platform over the host's services (one round trip). */
+export async function createRemotePlatform(services: HostServices): Promise<Platform> {
+  const d = await services.call<PlatformDescription>(PLATFORM_SERVICE, "describe");
+  return {
+    files: new RemoteFiles(services),
+    prefs: new RemotePreferenceStore(services, d.prefs),
+    credentials: new RemoteCredentialStore(services),
+    dirs: Object.freeze({ ...d.dirs }),
+    boxes: new RemoteBoxes(services),
+    device: Object.freeze({ ...d.device }),
+    config: new RemoteConfigValues(d.config),
+    services,
+  };
+}
+
+class RemoteFiles implements Files {
+  constructor(private readonly _s: HostServices) {}
+
+  private _call<T>(method: string, ...args: unknown[]): Promise<T> {
+    return this._s.call<T>(FILES_SERVICE, method, ...args);
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this._call("stat", path);
+  }
+  list(path: string): Promise<DirEntry[]> {
+    return this._call("list", path);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this._call("readFile", path);
+  }
+  readText(path: string): Promise<string> {
+    return this._call("readText", path);
+  }
+  writeFile(path: string, data: Uint8Array | string, options?: WriteOptions): Promise<void> {
+    return options === undefined ? this._call("writeFile", path, data) : this._call("writeFile", path, data, options);
+  }
+  appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    return this._call("appendFile", path, data);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this._call("rename", from, to);
+  }
+  remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return options === undefined ? this._call("remove", path) : this._call("remove", path, options);
+  }
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return options === undefined ? this._call("mkdir", path) : this._call("mkdir", path, options);
+  }
+  copy(from: string, to: string, options?: { recursive?: boolean }): Promise<void> {
+    return options === undefined ? this._call("copy", from, to) : this._call("copy", from, to, options);
+  }
+  exists(path: string): Promise<boolean> {
+    return this._call("exists", path);
+  }
+  async open(path: string): Promise<RandomAccessFile> {
+    return new RemoteRandomAccessFile(this._s, await this._call<number>("open", path));
+  }
+  allowFolder(path: string): Promise<void> {
+    return this._call("allowFolder", path);
+  }
+  roots(): Promise<string[]> {
+    return this._call("roots");
+  }
+}
+
+class RemoteRandomAccessFile implements RandomAccessFile {
+  constructor(
+    private readonly _s: HostServices,
+    private readonly _handle: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this._s.call(FILES_SERVICE, "sizeOf", this._handle);
+  }
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this._s.call(FILES_SERVICE, "readAt", this._handle, position, length);
+  }
+  close(): Promise<void> {
+    return this._s.call(FILES_SERVICE, "closeHandle", this._handle);
+  }
+}
+
+function checkKey(key: string): void {
+  if (typeof key !== "string" || key === "") throw new TypeError("Preference key must be a non-empty text");
+}
+
+function copyValue(v: PrefValue): PrefValue {
+  return v.type === "stringList" ? { type: "stringList", value: [...v.value] } : { ...v };
+}
+
+/** Reads are synchronous over the local copy; each write changes it at once and goes to the host. */
+class RemotePreferenceStore implements PreferenceStore {
+  private readonly _values = new Map<string, PrefValue>();
+
+  constructor(
+    private readonly _s: HostServices,
+    snapshot: Record<string, PrefValue>,
+  ) {
+    for (const [k, v] of Object.entries(snapshot)) this._values.set(k, copyValue(v));
+  }
+
+  keys(): string[] {
+    return [...this._values.keys()];
+  }
+
+  snapshot(): Record<string, PrefValue> {
+    const out: Record<string, PrefValue> = {};
+    for (const [k, v] of this._values) out[k] = copyValue(v);
+    return out;
+  }
+
+  get(key: string): PrefValue | undefined {
+    const v = this._values.get(key);
+    return v === undefined ? undefined : copyValue(v);
+  }
+
+  // A value stored under another type reads as absent.
+  private _typed(key: string, type: PrefValue["type"]): unknown {
+    const v = this._values.get(key);
+    if (v === undefined || v.type !== type) return undefined;
+    return v.type === "stringList" ? [...v.value] : v.value;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this._typed(key, "bool") as boolean | undefined;
+  }
+  getInt(key: string): number | undefined {
+    return this._typed(key, "int") as number | undefined;
+  }
+  getDouble(key: string): number | undefined {
+    return this._typed(key, "double") as number | undefined;
+  }
+  getString(key: string): string | undefined {
+    return this._typed(key, "string") as string | undefined;
+  }
+  getStringList(key: string): string[] | undefined {
+    return this._typed(key, "stringList") as string[] | undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    if (typeof value !== "boolean") throw new TypeError(`Preference ${key}: not a boolean`);
+    return this._set(key, { type: "bool", value });
+  }
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference ${key}: not an integer: ${value}`);
+    return this._set(key, { type: "int", value });
+  }
+  setDouble(key: string, value: number): Promise<void> {
+    if (typeof value !== "number") throw new TypeError(`Preference ${key}: not a number`);
+    return this._set(key, { type: "double", value });
+  }
+  setString(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") throw new TypeError(`Preference ${key}: not a text`);
+    return this._set(key, { type: "string", value });
+  }
+  setStringList(key: string, value: string[]): Promise<void> {
+    if (!Array.isArray(value) || !value.every((s) => typeof s === "string")) {
+      throw new TypeError(`Preference ${key}: not a list of texts`);
+    }
+    return this._set(key, { type: "stringList", value: [...value] });
+  }
+
+  remove(key: string): Promise<void> {
+    checkKey(key);
+    this._values.delete(key);
+    return this._s.call(PREFS_SERVICE, "remove", key);
+  }
+
+  clear(): Promise<void> {
+    this._values.clear();
+    return this._s.call(PREFS_SERVICE, "clear");
+  }
+
+  private _set(key: string, value: PrefValue): Promise<void> {
+    checkKey(key);
+    this._values.set(key, value);
+    return this._s.call(PREFS_SERVICE, "set", key, copyValue(value));
+  }
+}
+
+class RemoteCredentialStore implements CredentialStore {
+  constructor(private readonly _s: HostServices) {}
+
+  read(key: string): Promise<string | null> {
+    return this._s.call(CREDENTIALS_SERVICE, "read", key);
+  }
+  write(key: string, value: string): Promise<void> {
+    return this._s.call(CREDENTIALS_SERVICE, "write", key, value);
+  }
+  delete(key: string): Promise<void> {
+    return this._s.call(CREDENTIALS_SERVICE, "delete", key);
+  }
+}
+
+class RemoteBoxes implements KeyValueBoxes {
+  constructor(private readonly _s: HostServices) {}
+
+  async openBox(name: string): Promise<KeyValueBox> {
+    await this._s.call(BOXES_SERVICE, "openBox", name);
+    return new RemoteBox(this._s, name);
+  }
+  deleteBox(name: string): Promise<void> {
+    return this._s.call(BOXES_SERVICE, "deleteBox", name);
+  }
+  boxExists(name: string): Promise<boolean> {
+    return this._s.call(BOXES_SERVICE, "boxExists", name);
+  }
+}
+
+class RemoteBox implements KeyValueBox {
+  private _closed = false;
+
+  constructor(
+    private readonly _s: HostServices,
+    readonly name: string,
+  ) {}
+
+  private _call<T>(method: string, ...args: unknown[]): Promise<T> {
+    if (this._closed) return Promise.reject(new Error(`Box is closed: ${this.name}`));
+    return this._s.call<T>(BOXES_SERVICE, method, this.name, ...args);
+  }
+
+  get(key: string): Promise<unknown> {
+    return this._call("get", key);
+  }
+  put(key: string, value: unknown): Promise<void> {
+    if (value === undefined) {
+      return Promise.reject(new TypeError(`Box ${this.name}: undefined is not a value (use delete)`));
+    }
+    return this._call("put", key, value);
+  }
+  delete(key: string): Promise<void> {
+    return this._call("delete", key);
+  }
+  keys(): Promise<string[]> {
+    return this._call("keys");
+  }
+  clear(): Promise<void> {
+    return this._call("clear");
+  }
+  async close(): Promise<void> {
+    this._closed = true;
+  }
+}
+
+class RemoteConfigValues implements ConfigValues {
+  private readonly _values: Record<string, string>;
+
+  constructor(values: Record<string, string>) {
+    this._values = { ...values };
+  }
+
+  get(name: string): string | undefined {
+    return Object.prototype.hasOwnProperty.call(this._values, name) ? this._values[name] : undefined;
+  }
+
+  all(): Record<string, string> {
+    return { ...this._values };
+  }
+}

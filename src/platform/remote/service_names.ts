@@ -1,0 +1,16 @@
+// Names of the host services behind the page's platform, shared by both ends.
+import type { AppDirectories, DeviceInfo, PrefValue } from "../platform.ts";
+
+export const PLATFORM_SERVICE = "platform";
+export const FILES_SERVICE = "platform.files";
+export const PREFS_SERVICE = "platform.prefs";
+export const CREDENTIALS_SERVICE = "platform.credentials";
+export const BOXES_SERVICE = "platform.boxes";
+
+/** What the page learns about the platform in one call when it starts. */
+export interface PlatformDescription {
+  dirs: AppDirectories;
+  device: DeviceInfo;
+  config: Record<string, string>;
+  prefs: Record<string, PrefValue>;
+}
