@@ -1,0 +1,271 @@
+// The codec between a Markdown note file and its split form.
+//
+// File form: "---\n", the header's YAML, "---\n", an empty line, the body. The header writer's
+// output is the file format: texts that read back unchanged are written plain (or single-quoted
+// where the classic rule quotes them); only texts that would not read back unchanged (numbers,
+// booleans, null look-alikes, line breaks, leading indicators, ...) get extra quoting.
+
+import { parseDocument } from "yaml";
+
+import { Log } from "../core_log.ts";
+import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
+import { MdYamlDoc, YamlFloat, floatText, isYamlFloat, propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
+
+const frame = "---\n";
+const frameEnd = "\n---\n";
+
+/** Headers come from remotes: a few aliases are fine, a billion laughs is not. */
+const maxAliasCount = 100;
+/** YAML allows at most 1024 characters in an implicit key; longer keys use the explicit form. */
+const maxImplicitKeyLength = 1000;
+
+export type HeaderParse = { ok: true; props: PropsMap } | { ok: false; error: string };
+
+export class MarkdownYAMLCodec {
+  /** Never fails. A header that is not a map of text keys stays in the body, so nothing is lost on save. */
+  decode(text: string): MdYamlDoc {
+    if (text === "---\n---") return new MdYamlDoc();
+    if (text.startsWith("---\n---\n")) {
+      return new MdYamlDoc(skipOneNewline(text.slice(8)));
+    }
+    if (text.startsWith(frame)) {
+      const p = text.indexOf(frameEnd, 4);
+      let header: string | undefined;
+      let body = "";
+      if (p >= 0) {
+        header = text.slice(4, p);
+        body = skipOneNewline(text.slice(p + 5));
+      } else if (text.endsWith("\n---")) {
+        header = text.slice(4, text.length - 4);
+      }
+      if (header !== undefined) {
+        const parsed = MarkdownYAMLCodec.parseHeader(header);
+        if (parsed.ok) return new MdYamlDoc(body, parsed.props);
+        if (parsed.error !== "") logParseFailure(header, parsed.error);
+      }
+    }
+    return new MdYamlDoc(text);
+  }
+
+  encode(doc: MdYamlDoc): string {
+    if (doc.props.size === 0) return doc.body;
+    return `${MarkdownYAMLCodec.toYamlHeader(doc.props)}\n${doc.body}`;
+  }
+
+  static toYamlHeader(props: PropsMap): string {
+    return `${frame}${blockMapText(props)}${frame}`;
+  }
+
+  /** The properties of a YAML text; anything but a map of text keys gives an empty map. */
+  static parseYamlText(text: string): PropsMap {
+    const parsed = MarkdownYAMLCodec.parseHeader(text);
+    if (parsed.ok) return parsed.props;
+    if (parsed.error !== "") logParseFailure(text, parsed.error);
+    return propsMap();
+  }
+
+  /**
+   * Reads a header. `ok` only for a map of text keys (or an empty text); a list, a single value or
+   * an empty document fail with an empty error text, a syntax error, duplicate key or non-text
+   * key with the reader's message.
+   */
+  static parseHeader(text: string): HeaderParse {
+    if (text === "") return { ok: true, props: propsMap() };
+    try {
+      const doc = parseDocument(text, { intAsBigInt: true, uniqueKeys: true, prettyErrors: false });
+      if (doc.errors.length > 0) return { ok: false, error: doc.errors[0]!.message };
+      const top: unknown = doc.toJS({ mapAsMap: true, maxAliasCount });
+      if (!(top instanceof Map)) return { ok: false, error: "" };
+      return { ok: true, props: convertMap(top) };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+}
+
+// The header's text is the user's content: only its length reaches the log.
+function logParseFailure(text: string, error: string): void {
+  Log.d(`MarkdownYAMLSerializer::decode(<${text.length} characters>) -> ${error}`);
+}
+
+function skipOneNewline(text: string): string {
+  return text.startsWith("\n") ? text.slice(1) : text;
+}
+
+class NonTextKey extends Error {}
+
+function convertMap(map: Map<unknown, unknown>): PropsMap {
+  const entries: [string, YamlValue][] = [];
+  for (const [key, value] of map) {
+    if (typeof key !== "string") throw new NonTextKey(`Header key is not a text: ${typeof key === "object" ? "a collection" : String(key)}`);
+    entries.push([key, convertValue(value)]);
+  }
+  return propsMap(entries);
+}
+
+function convertValue(value: unknown): YamlValue {
+  if (value instanceof Map) return convertMap(value);
+  if (Array.isArray(value)) return Object.freeze(value.map(convertValue));
+  if (typeof value === "bigint") {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+  }
+  // With integers read as bigint, every number is a float.
+  if (typeof value === "number") return Number.isInteger(value) ? new YamlFloat(value) : value;
+  if (value === undefined) return null;
+  if (typeof value === "string" || typeof value === "boolean" || value === null) return value;
+  // Tags such as !!binary give other objects; keep their text.
+  return String(value);
+}
+
+// ---- writing ----
+
+function blockMapText(props: PropsMap): string {
+  let out = "";
+  for (const [key, value] of props) out += blockEntry(key, value);
+  return out;
+}
+
+function blockEntry(key: string, value: YamlValue): string {
+  const k = keyText(key);
+  if (value instanceof Map) {
+    const inner = value.size === 0 ? "" : blockMapText(value as PropsMap);
+    if (inner === "") return `${k} {}\n`;
+    const indented = inner
+      .slice(0, -1)
+      .split("\n")
+      .map((line) => `  ${line}`)
+      .join("\n");
+    return `${k}\n${indented}\n`;
+  }
+  if (Array.isArray(value)) return `${k} ${flowListText(value)}\n`;
+  return `${k} ${valueText(value as YamlValue, false)}\n`;
+}
+
+/** The key with its ":"; a key too long for an implicit key takes the explicit "? key\n:" form. */
+function keyText(key: string): string {
+  const written = quoteText(key, false);
+  return written.length > maxImplicitKeyLength ? `? ${written}\n:` : `${written}:`;
+}
+
+function flowListText(items: readonly YamlValue[]): string {
+  return `[${items.map(flowItemText).join(", ")}]`;
+}
+
+function flowItemText(item: YamlValue): string {
+  if (Array.isArray(item)) return flowListText(item);
+  if (item instanceof Map) {
+    const entries = [...(item as PropsMap)].map(([k, v]) => `${quoteText(k, true)}: ${flowItemText(v)}`);
+    return `{${entries.join(", ")}}`;
+  }
+  return valueText(item, true);
+}
+
+function textForm(value: YamlValue): string {
+  if (value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (typeof value === "bigint") return value.toString();
+  if (isYamlFloat(value)) return floatText(value instanceof YamlFloat ? value.value : value);
+  if (typeof value === "number") return String(value);
+  return String(value);
+}
+
+/**
+ * How a text is written: plain when the classic rule allows it and it reads back unchanged,
+ * single-quoted when the classic rule quotes it or plain would not read back, double-quoted with
+ * escapes when single quotes cannot carry it (line breaks, tabs, control characters).
+ */
+function quoteText(text: string, flow: boolean): string {
+  if (needsDoubleQuotes(text)) return doubleQuoted(text);
+  if (classicQuotes(text) || !plainReadsBack(text, flow)) return singleQuoted(text);
+  return text;
+}
+
+/** Numbers, booleans and null are written bare; texts (and dates) through the quoting rules. */
+function valueText(value: YamlValue, flow: boolean): string {
+  if (typeof value === "string") return quoteText(value, flow);
+  if (value instanceof GDateTime) return quoteText(value.toIso8601String(), flow);
+  return textForm(value);
+}
+
+// The classic rule: quote a text that begins with "#" or holds one of these sequences.
+const classicSequences = [" #", ": ", "? ", "- ", "[", "]", "{", "}"];
+
+function classicQuotes(text: string): boolean {
+  return text.startsWith("#") || classicSequences.some((s) => text.includes(s));
+}
+
+// Line breaks, tabs and characters that YAML does not allow raw need double-quoted escapes.
+// eslint-disable-next-line no-control-regex
+const needsEscape = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
+
+function needsDoubleQuotes(text: string): boolean {
+  return needsEscape.test(text) || hasLoneSurrogate(text);
+}
+
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+      return true;
+    }
+    if (c >= 0xdc00 && c <= 0xdfff) return true;
+  }
+  return false;
+}
+
+// Texts that YAML readers resolve to something else than a text (core schema, with the wider
+// number forms some readers accept).
+const nonTextPatterns = [
+  /^(?:~|null|Null|NULL)$/,
+  /^(?:true|True|TRUE|false|False|FALSE)$/,
+  /^[-+]?(?:0b[01_]+|0o[0-7_]+|0x[0-9a-fA-F_]+|[0-9][0-9_]*)$/,
+  /^[-+]?(?:[0-9][0-9_]*(?:\.[0-9_]*)?|\.[0-9_]+)(?:[eE][-+]?[0-9]+)?$/,
+  /^[-+]?\.(?:inf|Inf|INF)$/,
+  /^\.(?:nan|NaN|NAN)$/,
+  /^<<$/,
+];
+
+const leadingIndicators = new Set(["-", "?", ":", ",", "[", "]", "{", "}", "#", "&", "*", "!", "|", ">", "'", '"', "%", "@", "`"]);
+
+function plainReadsBack(text: string, flow: boolean): boolean {
+  if (text === "") return false;
+  if (text !== text.trim() || /^[ \t]|[ \t]$/.test(text)) return false;
+  const first = text[0]!;
+  if (leadingIndicators.has(first)) {
+    // "-x", "?x" and ":x" are plain in block context; anything else after an indicator is not.
+    const second = text[1];
+    const startsPlain = (first === "-" || first === "?" || first === ":") && second !== undefined && !/[\s,[\]{}]/.test(second);
+    if (!startsPlain || flow) return false;
+  }
+  if (text.endsWith(":") || text.includes(": ") || text.includes(":\t") || text.includes(" #") || text.includes("\t#")) return false;
+  if (text === "---" || text === "..." || text.startsWith("--- ") || text.startsWith("... ")) return false;
+  if (flow && /[,[\]{}]/.test(text)) return false;
+  if (flow && /:[,[\]{}]/.test(text)) return false;
+  return !nonTextPatterns.some((p) => p.test(text));
+}
+
+function singleQuoted(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+function doubleQuoted(text: string): string {
+  let out = '"';
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (ch === '"') out += '\\"';
+    else if (ch === "\\") out += "\\\\";
+    else if (ch === "\n") out += "\\n";
+    else if (ch === "\t") out += "\\t";
+    else if (ch === "\r") out += "\\r";
+    else if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029 || c === 0xfeff || (c >= 0xd800 && c <= 0xdfff)) {
+      out += `\\u${c.toString(16).padStart(4, "0")}`;
+    } else out += ch;
+  }
+  return `${out}"`;
+}
