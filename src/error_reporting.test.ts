@@ -1,0 +1,112 @@
+import * as fsp from "node:fs/promises";
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+import {
+  installCrashReporter,
+  logException,
+  logExceptionWarning,
+  reportError,
+  toolkitErrorHandler,
+  type CrashReporter,
+} from "./error_reporting.ts";
+import { Log } from "./logger/logger.ts";
+import { StackTrace } from "./logger/stack_trace.ts";
+import { tempPlatform, type TempPlatform } from "./platform/node/temp_platform.ts";
+
+let tp: TempPlatform;
+let start = 0;
+
+// The records written since the last call.
+async function newRecords(): Promise<Record<string, unknown>[]> {
+  await Log.flush();
+  const lines = (await fsp.readFile(Log.currentFilePath!, "utf8")).split("\n").slice(0, -1);
+  const out = lines.slice(start).map((l) => JSON.parse(l));
+  start = lines.length;
+  return out;
+}
+
+function fakeReporter(allowed: boolean, fail = false) {
+  const captured: { exception: unknown; level: string; frames: number }[] = [];
+  const allowedSpy = vi.fn(() => allowed);
+  const r: CrashReporter = {
+    allowed: allowedSpy,
+    async capture(exception, trace, level) {
+      if (fail) throw new Error("service down");
+      captured.push({ exception, level, frames: trace.frames.length });
+    },
+  };
+  return { r, captured, allowedSpy };
+}
+
+beforeAll(async () => {
+  tp = await tempPlatform();
+  await Log.init(tp.platform);
+});
+afterAll(async () => {
+  await Log.close();
+  await tp.dispose();
+});
+afterEach(async () => {
+  installCrashReporter(null);
+  await newRecords();
+});
+
+describe("reporting failures", () => {
+  it("with reports off, failures are logged and nothing is sent; toolkit errors only reach the console", async () => {
+    const err = new Error("disk\nfull");
+    await logException(err, StackTrace.of(err));
+    await logExceptionWarning("plain text", "    at f (file:///a.ts:1:1)");
+    await reportError("a text value");
+    const consoleSpy = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    toolkitErrorHandler({ exception: new Error("layout"), library: "rendering library", context: "while drawing" });
+    expect(consoleSpy).toHaveBeenCalledTimes(1);
+    expect(String(consoleSpy.mock.calls[0]![0])).toContain("layout");
+    consoleSpy.mockRestore();
+
+    const recs = await newRecords();
+    expect(recs.map((r) => [r.l, r.msg, r.ex])).toEqual([
+      ["e", "Got Exception", "Error: disk full"],
+      ["e", "Got Exception", "plain text"],
+      ["e", "Uncaught Exception", "a text value"],
+    ]);
+    expect(recs[0]!.stack).toEqual(expect.arrayContaining([expect.objectContaining({ isCore: false })]));
+    expect(recs[1]!.stack).toEqual([expect.objectContaining({ member: "f", line: 1 })]);
+  });
+
+  it("with reports allowed, reports go out at their levels; a text value is wrapped as an Error", async () => {
+    const { r, captured, allowedSpy } = fakeReporter(true);
+    installCrashReporter(r);
+    await logException(new Error("a"));
+    await logExceptionWarning(new Error("b"));
+    await reportError("just text", StackTrace.current());
+    const consoleSpy = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    toolkitErrorHandler({ exception: new Error("from toolkit") });
+    expect(consoleSpy).not.toHaveBeenCalled();
+    consoleSpy.mockRestore();
+    await vi.waitFor(() => expect(captured.length).toBe(4));
+    expect(captured.map((c) => [String(c.exception), c.level])).toEqual([
+      ["Error: a", "error"],
+      ["Error: b", "warning"],
+      ["Error: Error: just text", "error"],
+      ["Error: from toolkit", "error"],
+    ]);
+    // The toolkit error without a trace is sent with the trace of the hook.
+    expect(captured[3]!.frames).toBeGreaterThan(0);
+    // Allowed-or-not is read once per run.
+    expect(allowedSpy).toHaveBeenCalledTimes(1);
+    const recs = await newRecords();
+    expect(recs.map((x) => x.msg)).toEqual(["Got Exception", "Got Exception", "Uncaught Exception", "Uncaught Exception"]);
+    expect(recs[2]!.ex).toBe("just text");
+  });
+
+  it("a failing report leaves a log line and the caller goes on", async () => {
+    installCrashReporter(fakeReporter(true, true).r);
+    await expect(logException(new Error("x"))).resolves.toBeUndefined();
+    const recs = await newRecords();
+    expect(recs.map((x) => [x.msg, x.ex])).toEqual([
+      ["Got Exception", "Error: x"],
+      ["Failed to report with Sentry:", "Error: service down"],
+    ]);
+  });
+});
