@@ -1,0 +1,268 @@
+// Turns the split form of a Markdown note file into a `Note` and back, remembering in the note's
+// settings which keys and forms the file used, so a note is written back the way it was found.
+import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
+import { Log } from "../core_log.ts";
+import type { File } from "../file/file.ts";
+import type { NoteFileFormat } from "../file/note_file_format.ts";
+import { Note, NoteType, type NoteParent } from "../note.ts";
+import { parseUnixTimeStamp, toIso8601WithTimezone, toUnixTimeStamp } from "../../utils/note_dates.ts";
+import { noteDoc, type NoteDoc } from "./note_serializer_doc.ts";
+import { NoteSerializationSettings, type NoteSerializationDateFormat } from "./note_serializer_settings.ts";
+
+export { NoteSerializationSettings } from "./note_serializer_settings.ts";
+
+const modifiedKeys = ["modified", "mod", "lastModified", "lastMod", "lastmodified", "lastmod", "updated"];
+const createdKeys = ["created", "date"];
+const typeKeys = ["type", "editorType"];
+const tagKeys = ["tags", "categories", "keywords"];
+
+function isNone(v: unknown): boolean {
+  return v === null || v === undefined;
+}
+
+function isInteger(v: unknown): v is number | bigint {
+  return typeof v === "bigint" || (typeof v === "number" && Number.isInteger(v));
+}
+
+/** The text form of a header value, as a reader of the header would print it. */
+export function valueText(v: unknown): string {
+  if (v === null || v === undefined) return "null";
+  if (typeof v === "string") return v;
+  if (Array.isArray(v)) return "[" + v.map(valueText).join(", ") + "]";
+  if (v instanceof Map) {
+    return "{" + [...v].map(([k, x]) => String(k) + ": " + valueText(x)).join(", ") + "}";
+  }
+  return String(v);
+}
+
+/** `GDateTime.parse`, logging and giving undefined for a text it cannot read. */
+export function parseDateTime(text: string): GDateTime | undefined {
+  try {
+    return GDateTime.parse(text);
+  } catch (e) {
+    Log.e("parseDateTime - '" + text + "'", e);
+    return undefined;
+  }
+}
+
+interface DateRead {
+  date?: GDateTime;
+  key?: string;
+  format: NoteSerializationDateFormat;
+  /** The value was read; a value that gave no date stays in the header as it is. */
+  understood: boolean;
+}
+
+function readDate(
+  props: ReadonlyMap<string, unknown>,
+  keys: readonly string[],
+  settings: NoteSerializationSettings,
+): DateRead {
+  for (const key of keys) {
+    const v = props.get(key);
+    if (isNone(v)) continue;
+    if (isInteger(v)) {
+      try {
+        return { date: parseUnixTimeStamp(v, settings.unixTimestampMagnitude), key, format: "unixTimestamp", understood: true };
+      } catch (e) {
+        Log.e("parseUnixTimeStamp - '" + String(v) + "'", e);
+        return { key, format: "none", understood: false };
+      }
+    }
+    const date = parseDateTime(valueText(v));
+    if (date === undefined) return { key, format: "none", understood: false };
+    return { date, key, format: "iso8601", understood: true };
+  }
+  return { format: "none", understood: false };
+}
+
+/** Splits an h1 title line off the body; undefined when the body has none. */
+function splitTitle(body: string): { title: string; body: string } | undefined {
+  const lines = body.split(/\r\n|\r|\n/);
+  const first = lines.find((l) => l.trim() !== "");
+  if (first === undefined || !first.startsWith("#") || first.startsWith("##")) return undefined;
+  const i = body.indexOf("#");
+  const j = body.indexOf("\n", i);
+  const title = (j < 0 ? body.slice(i + 1) : body.slice(i + 1, j)).trim();
+  // A bare "#" line is text, not an empty title: it stays in the body.
+  if (title === "") return undefined;
+  if (j < 0) return { title, body: "" };
+  // Blank lines after the title go; the indentation of the first text line stays.
+  const rest = body.slice(j + 1).replace(/^(?:[ \t]*(?:\r\n|\r|\n))+/, "");
+  return { title, body: rest.trimEnd() };
+}
+
+function readTags(
+  props: ReadonlyMap<string, unknown>,
+  settings: NoteSerializationSettings,
+  used: Set<string>,
+): Set<string> {
+  try {
+    for (const key of tagKeys) {
+      const v = props.get(key);
+      if (isNone(v)) continue;
+      settings.tagsKey = key;
+      if (Array.isArray(v)) {
+        used.add(key);
+        return new Set(v.map(valueText));
+      }
+      if (typeof v === "string") {
+        settings.tagsInString = true;
+        let pieces = v.split(" ");
+        settings.tagsHaveHash = pieces.every((p) => p.startsWith("#"));
+        if (settings.tagsHaveHash) pieces = pieces.filter((p) => p.length >= 2).map((p) => p.slice(1));
+        used.add(key);
+        return new Set(pieces);
+      }
+      // Another kind of value stays in the header unchanged.
+      Log.e("Note Tags Decoding Failed: " + valueText(v));
+      return new Set();
+    }
+  } catch (e) {
+    Log.e("Note Decoding Failed: " + String(e));
+  }
+  return new Set();
+}
+
+export class NoteSerializer {
+  constructor(readonly settings: NoteSerializationSettings) {}
+
+  /** Decodes with a new serializer over a copy of the given settings. */
+  static decodeNote(
+    doc: NoteDoc,
+    file: File,
+    fileFormat: NoteFileFormat,
+    parent: NoteParent,
+    settings: NoteSerializationSettings,
+  ): Note {
+    return new NoteSerializer(settings.clone()).decode(doc, file, fileFormat, parent);
+  }
+
+  decode(doc: NoteDoc, file: File, fileFormat: NoteFileFormat, parent: NoteParent): Note {
+    const s = this.settings;
+    const props = doc.props;
+    const used = new Set<string>();
+
+    const modified = readDate(props, modifiedKeys, s);
+    s.modifiedFormat = modified.format;
+    if (modified.key !== undefined) {
+      s.modifiedKey = modified.key;
+      if (modified.understood) used.add(modified.key);
+    }
+
+    let body = doc.body;
+
+    const created = readDate(props, createdKeys, s);
+    s.createdFormat = created.format;
+    if (created.key !== undefined) {
+      s.createdKey = created.key;
+      if (created.understood) used.add(created.key);
+    }
+
+    let title: string | undefined;
+    if (props.has(s.titleKey)) {
+      const v = props.get(s.titleKey);
+      title = isNone(v) ? "" : valueText(v);
+      used.add(s.titleKey);
+      s.titleSettings = "yaml";
+    } else {
+      const split = splitTitle(body);
+      if (split !== undefined) {
+        title = split.title;
+        body = split.body;
+      }
+    }
+
+    let type = NoteType.Unknown;
+    for (const key of typeKeys) {
+      const v = props.get(key);
+      if (isNone(v)) continue;
+      if (v === "Checklist") type = NoteType.Checklist;
+      else if (v === "Journal") type = NoteType.Journal;
+      // An unknown type value stays in the header as it is.
+      if (type !== NoteType.Unknown) used.add(s.typeKey);
+      break;
+    }
+
+    const tags = readTags(props, s, used);
+
+    const extraProps = new Map<string, unknown>();
+    for (const [k, v] of props) if (!used.has(k)) extraProps.set(k, v);
+    const propsList = [...props.keys()];
+
+    return Note.build({
+      parent,
+      title,
+      created: created.date,
+      modified: modified.date,
+      body,
+      type,
+      tags,
+      extraProps,
+      propsList,
+      fileFormat,
+      settings: s,
+      file,
+    });
+  }
+
+  encode(note: Note): NoteDoc {
+    const s = this.settings;
+    let body = note.body;
+    if (!note.canHaveMetadata) return noteDoc(body);
+
+    const map = new Map<string, unknown>();
+    // Keys a step wrote a value under: the note's own value wins over an extra property there.
+    const written = new Set<string>();
+    const set = (k: string, v: unknown) => {
+      map.set(k, v);
+      written.add(k);
+    };
+    const drop = (k: string) => {
+      map.delete(k);
+      written.delete(k);
+    };
+    const putDate = (key: string, format: NoteSerializationDateFormat, d: GDateTime) => {
+      if (format === "iso8601") set(key, toIso8601WithTimezone(d));
+      else if (format === "unixTimestamp") set(key, toUnixTimeStamp(d, s.unixTimestampMagnitude));
+      else drop(key);
+    };
+
+    putDate(s.createdKey, s.createdFormat, note.created);
+    putDate(s.modifiedKey, s.modifiedFormat, note.modified);
+
+    if (note.title === undefined) {
+      drop(s.titleKey);
+    } else {
+      const title = note.title.trim();
+      if (s.titleSettings === "yaml") {
+        if (title !== "") set(s.titleKey, title);
+        else drop(s.titleKey);
+      } else {
+        if (title !== "") body = "# " + title + "\n\n" + body;
+        drop(s.titleKey);
+      }
+    }
+
+    if (note.type === NoteType.Unknown) drop(s.typeKey);
+    else set(s.typeKey, note.type);
+
+    if (note.tags.size === 0) {
+      drop(s.tagsKey);
+    } else if (s.tagsInString) {
+      set(s.tagsKey, [...note.tags].map((t) => (s.tagsHaveHash ? "#" + t : t)).join(" "));
+    } else {
+      set(s.tagsKey, [...note.tags]);
+    }
+
+    for (const [k, v] of note.extraProps) if (!written.has(k)) map.set(k, v);
+
+    const ordered = new Map<string, unknown>();
+    for (const k of note.propsList) {
+      const v = map.get(k);
+      if (!isNone(v)) ordered.set(k, v);
+    }
+    for (const [k, v] of map) if (!ordered.has(k)) ordered.set(k, v);
+    return noteDoc(body, ordered);
+  }
+}

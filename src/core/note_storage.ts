@@ -1,0 +1,220 @@
+// Reads note files into notes and writes notes back into their files.
+import type { Files } from "../platform/platform.ts";
+import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
+import { GitHash } from "../tarnell/plumbing/git_hash.ts";
+import { Log } from "./core_log.ts";
+import { File, localDateFromMicros } from "./file/file.ts";
+import { NoteFileFormat, NoteFileFormatInfo } from "./file/note_file_format.ts";
+import { KeyedQueue } from "./limiter.ts";
+import { MarkdownYAMLCodec } from "./markdown/md_yaml_doc_codec.ts";
+import { NoteSerializer } from "./markdown/note_serializer.ts";
+import { noteDoc } from "./markdown/note_serializer_doc.ts";
+import { NoteSerializationSettings } from "./markdown/note_serializer_settings.ts";
+import { checkInsideRepo } from "./names.ts";
+import { Note, NoteType, type NoteParent } from "./note.ts";
+
+/** Thrown by `reload` when the file has not changed since the note was read. */
+export class NoteReloadNotRequired extends Error {
+  constructor() {
+    super("Note reload not required");
+    this.name = "NoteReloadNotRequired";
+  }
+}
+
+/** A note file that cannot be read as a note (missing, unreadable, not UTF-8). */
+export class NoteFileReadException extends Error {
+  constructor(
+    readonly filePath: string,
+    readonly error: string,
+  ) {
+    super(filePath + " - " + error);
+    this.name = "NoteFileReadException";
+  }
+
+  override toString(): string {
+    return "NoteFileReadException: " + this.filePath + " - " + this.error;
+  }
+}
+
+/** Where fresh file records come from (the repository's file-time store). */
+export interface FileRecordSource {
+  load(filePath: string): Promise<File>;
+}
+
+export interface SaveOptions {
+  /** A new note: its file must not exist yet; an existing file is never replaced. */
+  create?: boolean;
+}
+
+const bom = "\uFEFF";
+const bomBytes = new Uint8Array([0xef, 0xbb, 0xbf]);
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const utf8 = new TextEncoder();
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function parentFolder(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}
+
+function errorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+export class NoteStorage {
+  private static _codec: MarkdownYAMLCodec | undefined;
+  // Saves of one file run one after another, in the order they were asked for.
+  private static readonly _saves = new KeyedQueue();
+
+  static get codec(): MarkdownYAMLCodec {
+    return (NoteStorage._codec ??= new MarkdownYAMLCodec());
+  }
+
+  static async load(file: File, parent: NoteParent): Promise<Note> {
+    const path = file.fullFilePath;
+    const format = NoteFileFormatInfo.fromFilePath(path);
+    let text: string;
+    try {
+      text = strictUtf8.decode(await parent.files.readFile(path));
+    } catch (e) {
+      throw new NoteFileReadException(path, e instanceof Error ? e.message : String(e));
+    }
+    const hasBom = text.startsWith(bom);
+    if (hasBom) text = text.slice(1);
+    const settings = NoteSerializationSettings.fromConfig(parent.config);
+    if (format === NoteFileFormat.Markdown) {
+      const doc = NoteStorage.codec.decode(text);
+      const note = new NoteSerializer(settings).decode(doc, file, format, parent);
+      return hasBom ? Note.build({ ...buildArgsOf(note), hasBom }) : note;
+    }
+    return Note.build({
+      parent,
+      body: text,
+      type: NoteType.Unknown,
+      tags: [],
+      extraProps: new Map(),
+      propsList: [],
+      fileFormat: format,
+      settings,
+      file,
+      hasBom,
+    });
+  }
+
+  static async reload(note: Note, fileStorage: FileRecordSource): Promise<Note> {
+    const fresh = await fileStorage.load(note.filePath);
+    if (fresh.equals(note.file)) throw new NoteReloadNotRequired();
+    Log.d("Note modified: " + note.filePath);
+    return NoteStorage.load(fresh, note.parent);
+  }
+
+  static serialize(note: Note): string {
+    let doc = note.serializer.encode(note);
+    if (!note.canHaveMetadata) {
+      doc = noteDoc(note.title !== undefined ? "# " + note.title + "\n" + doc.body : doc.body);
+    }
+    const text = NoteStorage.codec.encode(doc);
+    return text.endsWith("\n") ? text : text + "\n";
+  }
+
+  /**
+   * Writes the note's file through a flushed temporary file renamed over it, so the file holds
+   * the old or the new content whatever happens. Saves of one file keep their order.
+   */
+  static async save(note: Note, options: SaveOptions = {}): Promise<Note> {
+    checkInsideRepo(note.filePath);
+    if (note.repoPath === "") throw new Error("Cannot save a note without a repository: " + note.filePath);
+    const path = note.fullFilePath;
+    return NoteStorage._saves.run(path, () => NoteStorage._save(note, path, options));
+  }
+
+  private static async _save(note: Note, path: string, options: SaveOptions): Promise<Note> {
+    const files = note.parent.files;
+    const text = utf8.encode(NoteStorage.serialize(note));
+    const bytes = note.hasBom ? concat(bomBytes, text) : text;
+
+    let unchanged = false;
+    if (options.create) {
+      try {
+        // Claims the name: a file that exists already is never replaced by a new note.
+        await files.writeFile(path, new Uint8Array(0), { exclusive: true, flush: true });
+      } catch (e) {
+        if (errorCode(e) === "EEXIST") throw new Error("Note file already exists: " + note.filePath);
+        throw e;
+      }
+    } else {
+      const current = await files.stat(path);
+      if (current?.type === "file" && current.size === bytes.length) {
+        unchanged = bytesEqual(await files.readFile(path), bytes);
+      }
+    }
+    if (!unchanged) await NoteStorage._replace(files, note.repoPath, path, bytes);
+
+    const st = await files.stat(path);
+    if (st === null) throw new Error("Saved note file is missing: " + note.filePath);
+    const file = note.file.copyFile({
+      oid: GitHash.compute(bytes),
+      fileLastModified: localDateFromMicros(st.mtimeUs),
+      modified: GDateTime.now(),
+    });
+    return note.copyWith({ file });
+  }
+
+  /** Writes `bytes` to a temporary file outside the working tree's tracked files, then renames it. */
+  private static async _replace(files: Files, repoPath: string, path: string, bytes: Uint8Array): Promise<void> {
+    const tmp = await tempPathFor(files, repoPath, path);
+    try {
+      await files.writeFile(tmp, bytes, { exclusive: true, flush: true });
+      await files.rename(tmp, path);
+    } catch (e) {
+      await files.remove(tmp).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** The replace-by-rename write of the cache files: path + ".new", then a rename over path. */
+  static async saveFileSafely(files: Files, path: string, bytes: Uint8Array): Promise<void> {
+    const tmp = path + ".new";
+    await files.writeFile(tmp, bytes);
+    await files.rename(tmp, path);
+  }
+}
+
+async function tempPathFor(files: Files, repoPath: string, path: string): Promise<string> {
+  const name = "qm-save-" + globalThis.crypto.randomUUID() + ".tmp";
+  // Inside ".git" nothing is ever committed or shown by `git status`; same file system as the note.
+  const gitDir = repoPath.replace(/\/+$/, "") + "/.git";
+  const st = await files.stat(gitDir);
+  if (st?.type === "directory") return gitDir + "/" + name;
+  return parentFolder(path) + "/." + name;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+function buildArgsOf(note: Note) {
+  return {
+    parent: note.parent,
+    title: note.title,
+    created: note.ownCreated,
+    modified: note.ownModified,
+    body: note.body,
+    type: note.type,
+    tags: note.tags,
+    extraProps: note.extraProps,
+    propsList: note.propsList,
+    fileFormat: note.fileFormat,
+    settings: note.settings,
+    file: note.file,
+  };
+}
