@@ -1,0 +1,5 @@
+/** The kinds of SSH key pair, in this order. */
+export enum SshKeyType {
+  Rsa = "Rsa",
+  Ed25519 = "Ed25519",
+}

@@ -1,0 +1,182 @@
+// A repository's settings for notes and folders: naming and format of new notes, how the YAML
+// header is written, which files count as notes, tags, images and folder listings.
+
+import { EditorType } from "../editors/editor_type.ts";
+import { StandardViewHeader } from "../folder_views/folder_view_type.ts";
+import type { PreferenceStore } from "../platform/platform.ts";
+import {
+  NoteFileNameFormat,
+  NoteSerializationDateFormat,
+  NoteSerializationUnixTimestampMagnitude,
+  SettingsEditorType,
+  SettingsFolderViewType,
+  SettingsNoteFileFormat,
+  SettingsTitle,
+  SortingField,
+  SortingOrder,
+} from "./qm_setting.ts";
+import { SettingsSharedPref } from "./settings_shared_pref.ts";
+
+/** The two fields of a sorting mode; the sorted view builds its comparator from them. */
+export interface SortingModeFields {
+  readonly field: SortingField;
+  readonly order: SortingOrder;
+}
+
+export class NotesFolderConfig extends SettingsSharedPref {
+  sortingField = SortingField.Default;
+  sortingOrder = SortingOrder.Default;
+  /** The stored editor; new notes open in the `defaultEditor` getter's choice. */
+  storedDefaultEditor = SettingsEditorType.Default;
+  defaultFileFormat = SettingsNoteFileFormat.Default;
+  defaultView = SettingsFolderViewType.Default;
+  folderViewHeaderType = "TitleGenerated";
+  showNoteSummary = true;
+  noteFileNameFormat = NoteFileNameFormat.Default;
+  journalNoteFileNameFormat = NoteFileNameFormat.Default;
+  yamlHeaderEnabled = true;
+  yamlUnixTimestampMagnitude = NoteSerializationUnixTimestampMagnitude.Default;
+  yamlModifiedKey = "modified";
+  yamlModifiedFormat = NoteSerializationDateFormat.Default;
+  yamlCreatedKey = "created";
+  yamlCreatedFormat = NoteSerializationDateFormat.Default;
+  yamlTagsKey = "tags";
+  yamlEditorTypeKey = "type";
+  titleSettings = SettingsTitle.Default;
+  inlineTagPrefixes: Set<string> = new Set(["#"]);
+  imageLocationSpec = ".";
+  emojify = false;
+  allowedFileExts: Set<string> = new Set([".md", ".txt", ".org"]);
+
+  constructor(id: string, pref: PreferenceStore) {
+    super(id, pref);
+  }
+
+  load(): void {
+    this.noteFileNameFormat = NoteFileNameFormat.fromInternalString(this.getString("noteFileNameFormat"));
+    this.journalNoteFileNameFormat = NoteFileNameFormat.fromInternalString(this.getString("journalNoteFileNameFormat"));
+    this.yamlUnixTimestampMagnitude = NoteSerializationUnixTimestampMagnitude.fromInternalString(
+      this.getString("yamlUnixTimestampMagnitude"),
+    );
+    this.yamlModifiedKey = this.getString("yamlModifiedKey") ?? this.yamlModifiedKey;
+    this.yamlModifiedFormat = NoteSerializationDateFormat.fromInternalString(this.getString("yamlModifiedFormat"));
+    this.yamlCreatedKey = this.getString("yamlCreatedKey") ?? this.yamlCreatedKey;
+    this.yamlCreatedFormat = NoteSerializationDateFormat.fromInternalString(this.getString("yamlCreatedFormat"));
+    this.yamlTagsKey = this.getString("yamlTagsKey") ?? this.yamlTagsKey;
+    this.yamlEditorTypeKey = this.getString("yamlEditorTypeKey") ?? this.yamlEditorTypeKey;
+    this.yamlHeaderEnabled = this.getBool("yamlHeaderEnabled") ?? this.yamlHeaderEnabled;
+    this.sortingField = SortingField.fromInternalString(this.getString("sortingField"));
+    this.sortingOrder = SortingOrder.fromInternalString(this.getString("sortingOrder"));
+    this.storedDefaultEditor = SettingsEditorType.fromInternalString(this.getString("defaultEditor"));
+    this.defaultView = SettingsFolderViewType.fromInternalString(this.getString("defaultView"));
+    this.defaultFileFormat = SettingsNoteFileFormat.fromInternalString(this.getString("defaultFileFormat"));
+    this.showNoteSummary = this.getBool("showNoteSummary") ?? this.showNoteSummary;
+    this.folderViewHeaderType = this.getString("folderViewHeaderType") ?? this.folderViewHeaderType;
+    this.imageLocationSpec = this.getString("imageLocationSpec") ?? this.imageLocationSpec;
+    this.titleSettings = SettingsTitle.fromInternalString(this.getString("titleSettings"));
+    this.inlineTagPrefixes = this.getStringSet("inlineTagPrefixes") ?? this.inlineTagPrefixes;
+    this.emojify = this.getBool("emojify") ?? this.emojify;
+    this.allowedFileExts = this.getStringSet("allowedFileExts") ?? this.allowedFileExts;
+  }
+
+  async save(): Promise<void> {
+    const def = new NotesFolderConfig(this.id, this.pref);
+    const str = async (key: string, value: { toInternalString(): string }, d: { toInternalString(): string }) =>
+      this.setString(key, value.toInternalString(), d.toInternalString());
+    await str("noteFileNameFormat", this.noteFileNameFormat, def.noteFileNameFormat);
+    await str("journalNoteFileNameFormat", this.journalNoteFileNameFormat, def.journalNoteFileNameFormat);
+    await str("sortingField", this.sortingField, def.sortingField);
+    await str("sortingOrder", this.sortingOrder, def.sortingOrder);
+    await str("defaultEditor", this.storedDefaultEditor, def.storedDefaultEditor);
+    await str("defaultView", this.defaultView, def.defaultView);
+    await str("defaultFileFormat", this.defaultFileFormat, def.defaultFileFormat);
+    await this.setBool("showNoteSummary", this.showNoteSummary, def.showNoteSummary);
+    await this.setString("folderViewHeaderType", this.folderViewHeaderType, def.folderViewHeaderType);
+    await this.setBool("yamlHeaderEnabled", this.yamlHeaderEnabled, def.yamlHeaderEnabled);
+    await str("yamlUnixTimestampMagnitude", this.yamlUnixTimestampMagnitude, def.yamlUnixTimestampMagnitude);
+    await this.setString("yamlModifiedKey", this.yamlModifiedKey, def.yamlModifiedKey);
+    await str("yamlModifiedFormat", this.yamlModifiedFormat, def.yamlModifiedFormat);
+    await this.setString("yamlCreatedKey", this.yamlCreatedKey, def.yamlCreatedKey);
+    await str("yamlCreatedFormat", this.yamlCreatedFormat, def.yamlCreatedFormat);
+    await this.setString("yamlTagsKey", this.yamlTagsKey, def.yamlTagsKey);
+    await this.setString("yamlEditorTypeKey", this.yamlEditorTypeKey, def.yamlEditorTypeKey);
+    await str("titleSettings", this.titleSettings, def.titleSettings);
+    await this.setStringSet("inlineTagPrefixes", this.inlineTagPrefixes, def.inlineTagPrefixes);
+    await this.setString("imageLocationSpec", this.imageLocationSpec, def.imageLocationSpec);
+    await this.setBool("emojify", this.emojify, def.emojify);
+    await this.setStringSet("allowedFileExts", this.allowedFileExts, def.allowedFileExts);
+    this.notifyListeners();
+  }
+
+  /** The editor new notes open in: the stored one when it suits the default file format. */
+  get defaultEditor(): SettingsEditorType {
+    if (editorSuits(this.storedDefaultEditor.toEditorType(), this.defaultFileFormat)) return this.storedDefaultEditor;
+    return formatEditor(this.defaultFileFormat);
+  }
+
+  set defaultEditor(editor: SettingsEditorType) {
+    this.storedDefaultEditor = editorSuits(editor.toEditorType(), this.defaultFileFormat) ? editor : this.defaultEditor;
+  }
+
+  get sortingMode(): SortingModeFields {
+    return { field: this.sortingField, order: this.sortingOrder };
+  }
+
+  set sortingMode(mode: SortingModeFields) {
+    this.sortingField = mode.field;
+    this.sortingOrder = mode.order;
+  }
+
+  get viewHeader(): StandardViewHeader {
+    if (this.folderViewHeaderType === "TitleGenerated") return StandardViewHeader.TitleGenerated;
+    if (this.folderViewHeaderType === "FileName") return StandardViewHeader.FileName;
+    return StandardViewHeader.TitleOrFileName;
+  }
+
+  set viewHeader(header: StandardViewHeader) {
+    this.folderViewHeaderType = header;
+  }
+
+  toLoggableMap(): Map<string, string> {
+    return new Map([
+      ["noteFileNameFormat", this.noteFileNameFormat.toInternalString()],
+      ["journalNoteFileNameFormat", this.journalNoteFileNameFormat.toInternalString()],
+      ["yamlModifiedKey", this.yamlModifiedKey],
+      ["yamlCreatedKey", this.yamlCreatedKey],
+      ["yamlTagsKey", this.yamlTagsKey],
+      ["yamlEditorTypeKey", this.yamlEditorTypeKey],
+      ["yamlHeaderEnabled", String(this.yamlHeaderEnabled)],
+      ["defaultEditor", this.storedDefaultEditor.toInternalString()],
+      ["defaultView", this.defaultView.toInternalString()],
+      ["defaultFileFormat", this.defaultFileFormat.toInternalString()],
+      ["sortingField", this.sortingField.toInternalString()],
+      ["sortingOrder", this.sortingOrder.toInternalString()],
+      ["showNoteSummary", String(this.showNoteSummary)],
+      ["folderViewHeaderType", this.folderViewHeaderType],
+      ["imageLocationSpec", this.imageLocationSpec],
+      ["titleSettings", this.titleSettings.toInternalString()],
+      ["inlineTagPrefixes", [...this.inlineTagPrefixes].join(" ")],
+      ["emojify", String(this.emojify)],
+      ["allowedFileExts", [...this.allowedFileExts].join(" ")],
+    ]);
+  }
+}
+
+function editorSuits(editor: EditorType, format: SettingsNoteFileFormat): boolean {
+  switch (editor) {
+    case EditorType.Raw:
+    case EditorType.Checklist:
+    case EditorType.Journal:
+      return true;
+    case EditorType.Markdown:
+      return format === SettingsNoteFileFormat.Markdown;
+    case EditorType.Org:
+      return format === SettingsNoteFileFormat.OrgMode;
+  }
+}
+
+function formatEditor(format: SettingsNoteFileFormat): SettingsEditorType {
+  if (format === SettingsNoteFileFormat.OrgMode) return SettingsEditorType.Org;
+  if (format === SettingsNoteFileFormat.Txt) return SettingsEditorType.Raw;
+  return SettingsEditorType.Markdown;
+}
