@@ -1,5 +1,4 @@
-import { constants, type BigIntStats } from "node:fs";
-import * as fsp from "node:fs/promises";
+import * as fs from "node:fs";
 
 import {
   FileError,
@@ -12,6 +11,10 @@ import {
 } from "../platform.ts";
 import { PathGuard } from "./path_guard.ts";
 
+// The calls are synchronous on purpose: on a local disk one takes microseconds, while a trip
+// through libuv's thread pool costs a hundred or more, and the page asks for thousands of small
+// files in a burst. The promise-returning surface stays, so a slower medium could change this.
+
 function typeOf(st: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): FileType {
   if (st.isFile()) return "file";
   if (st.isDirectory()) return "directory";
@@ -19,7 +22,7 @@ function typeOf(st: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(
   return "other";
 }
 
-function toStat(st: BigIntStats): FileStat {
+function toStat(st: fs.BigIntStats): FileStat {
   return {
     type: typeOf(st),
     mode: Number(st.mode),
@@ -33,6 +36,11 @@ function bytes(b: Buffer): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 }
 
+function isMissing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
 /** Turns a system failure into a `FileError` that names the caller's path. */
 function fileError(e: unknown, given: string): unknown {
   if (e instanceof FileError) return e;
@@ -41,15 +49,30 @@ function fileError(e: unknown, given: string): unknown {
   return new FileError(err.code, given, err.message);
 }
 
+function writeAll(fd: number, data: Uint8Array | string): void {
+  const buf = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+  let done = 0;
+  while (done < buf.byteLength) done += fs.writeSync(fd, buf, done, buf.byteLength - done);
+}
+
 class NodeRandomAccessFile implements RandomAccessFile {
+  private _fd: number | null;
+
   constructor(
-    private readonly _handle: fsp.FileHandle,
+    fd: number,
     private readonly _path: string,
-  ) {}
+  ) {
+    this._fd = fd;
+  }
+
+  private _open(): number {
+    if (this._fd === null) throw new FileError("EBADF", this._path, `File is closed: ${this._path}`);
+    return this._fd;
+  }
 
   async size(): Promise<number> {
     try {
-      return (await this._handle.stat()).size;
+      return fs.fstatSync(this._open()).size;
     } catch (e) {
       throw fileError(e, this._path);
     }
@@ -59,13 +82,14 @@ class NodeRandomAccessFile implements RandomAccessFile {
     if (!Number.isSafeInteger(position) || position < 0 || !Number.isSafeInteger(length) || length < 0) {
       throw new RangeError(`Bad read range ${position}+${length} of ${this._path}`);
     }
+    const fd = this._open();
     const buf = Buffer.allocUnsafe(length);
     let done = 0;
     try {
       while (done < length) {
-        const { bytesRead } = await this._handle.read(buf, done, length - done, position + done);
-        if (bytesRead === 0) break;
-        done += bytesRead;
+        const n = fs.readSync(fd, buf, done, length - done, position + done);
+        if (n === 0) break;
+        done += n;
       }
     } catch (e) {
       throw fileError(e, this._path);
@@ -74,7 +98,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async close(): Promise<void> {
-    await this._handle.close();
+    if (this._fd === null) return;
+    const fd = this._fd;
+    this._fd = null;
+    fs.closeSync(fd);
   }
 }
 
@@ -82,96 +109,94 @@ class NodeRandomAccessFile implements RandomAccessFile {
 export class NodeFiles implements Files {
   constructor(private readonly _guard: PathGuard) {}
 
-  private async _run<T>(given: string, followLast: boolean, op: (p: string) => Promise<T>): Promise<T> {
-    const p = await this._guard.check(given, followLast);
+  private _run<T>(given: string, followLast: boolean, op: (p: string) => T): T {
+    const p = this._guard.check(given, followLast);
     try {
-      return await op(p);
+      return op(p);
     } catch (e) {
       throw fileError(e, given);
     }
   }
 
-  stat(path: string): Promise<FileStat | null> {
-    return this._run(path, false, async (p) => {
+  async stat(path: string): Promise<FileStat | null> {
+    return this._run(path, false, (p) => {
       try {
-        return toStat(await fsp.lstat(p, { bigint: true }));
+        return toStat(fs.lstatSync(p, { bigint: true }));
       } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === "ENOENT" || code === "ENOTDIR") return null;
+        if (isMissing(e)) return null;
         throw e;
       }
     });
   }
 
-  list(path: string): Promise<DirEntry[]> {
-    return this._run(path, true, async (p) => {
-      const entries = await fsp.readdir(p, { withFileTypes: true });
-      return entries.map((d) => ({ name: d.name, type: typeOf(d) }));
-    });
+  async list(path: string): Promise<DirEntry[]> {
+    return this._run(path, true, (p) =>
+      fs.readdirSync(p, { withFileTypes: true }).map((d) => ({ name: d.name, type: typeOf(d) })),
+    );
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this._run(path, true, async (p) => bytes(await fsp.readFile(p)));
+  async readFile(path: string): Promise<Uint8Array> {
+    return this._run(path, true, (p) => bytes(fs.readFileSync(p)));
   }
 
-  readText(path: string): Promise<string> {
-    return this._run(path, true, (p) => fsp.readFile(p, "utf8"));
+  async readText(path: string): Promise<string> {
+    return this._run(path, true, (p) => fs.readFileSync(p, "utf8"));
   }
 
-  writeFile(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
-    return this._run(path, true, async (p) => {
-      const handle = await fsp.open(p, options.exclusive ? "wx" : "w");
+  async writeFile(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
+    this._run(path, true, (p) => {
+      const fd = fs.openSync(p, options.exclusive ? "wx" : "w");
       try {
-        await handle.writeFile(data);
-        if (options.flush) await handle.sync();
+        writeAll(fd, data);
+        if (options.flush) fs.fsyncSync(fd);
       } finally {
-        await handle.close();
+        fs.closeSync(fd);
       }
     });
   }
 
-  appendFile(path: string, data: Uint8Array | string): Promise<void> {
-    return this._run(path, true, (p) => fsp.appendFile(p, data));
+  async appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    this._run(path, true, (p) => fs.appendFileSync(p, data));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const target = await this._guard.check(to, false);
-    await this._run(from, false, (p) => fsp.rename(p, target));
+    const target = this._guard.check(to, false);
+    this._run(from, false, (p) => fs.renameSync(p, target));
   }
 
-  remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    return this._run(path, false, async (p) => {
-      let st;
+  async remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    this._run(path, false, (p) => {
+      let st: fs.Stats;
       try {
-        st = await fsp.lstat(p);
+        st = fs.lstatSync(p);
       } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === "ENOENT" || code === "ENOTDIR") return;
+        if (isMissing(e)) return;
         throw e;
       }
-      if (!st.isDirectory()) await fsp.unlink(p);
-      else if (options.recursive) await fsp.rm(p, { recursive: true, force: true });
-      else await fsp.rmdir(p);
+      if (!st.isDirectory()) fs.unlinkSync(p);
+      else if (options.recursive) fs.rmSync(p, { recursive: true, force: true });
+      else fs.rmdirSync(p);
     });
   }
 
-  mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    return this._run(path, false, async (p) => {
-      await fsp.mkdir(p, { recursive: options.recursive === true });
+  async mkdir(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    this._run(path, false, (p) => {
+      fs.mkdirSync(p, { recursive: options.recursive === true });
     });
   }
 
   async copy(from: string, to: string, options: { recursive?: boolean } = {}): Promise<void> {
-    const target = await this._guard.check(to, false);
-    await this._run(from, true, async (p) => {
-      const st = await fsp.stat(p);
-      if (st.isDirectory()) {
+    const target = this._guard.check(to, false);
+    this._run(from, true, (p) => {
+      if (fs.statSync(p).isDirectory()) {
         if (!options.recursive) throw new FileError("EISDIR", from, `Is a folder (copy needs recursive): ${from}`);
         // cp reports an existing target folder only for files below it; refuse it up front.
-        if ((await this.exists(to)) === true) throw new FileError("EEXIST", to, `Already exists: ${to}`);
-        await fsp.cp(p, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+        if (fs.lstatSync(target, { throwIfNoEntry: false }) !== undefined) {
+          throw new FileError("EEXIST", to, `Already exists: ${to}`);
+        }
+        fs.cpSync(p, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
       } else {
-        await fsp.copyFile(p, target, constants.COPYFILE_EXCL);
+        fs.copyFileSync(p, target, fs.constants.COPYFILE_EXCL);
       }
     });
   }
@@ -180,12 +205,12 @@ export class NodeFiles implements Files {
     return (await this.stat(path)) !== null;
   }
 
-  open(path: string): Promise<RandomAccessFile> {
-    return this._run(path, true, async (p) => new NodeRandomAccessFile(await fsp.open(p, "r"), path));
+  async open(path: string): Promise<RandomAccessFile> {
+    return this._run(path, true, (p) => new NodeRandomAccessFile(fs.openSync(p, "r"), path));
   }
 
   async allowFolder(path: string): Promise<void> {
-    await this._guard.addRoot(path);
+    this._guard.addRoot(path);
   }
 
   async roots(): Promise<string[]> {

@@ -55,9 +55,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // The folders as the caller named them count too, when the data directory is reached by a link.
   const lexical = [made.documents, made.support, made.tmp];
   for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.systemTemporary, ...lexical]) {
-    await guard.addRoot(dir);
+    guard.addRoot(dir);
   }
-  for (const dir of options.extraRoots ?? []) await guard.addRoot(dir);
+  for (const dir of options.extraRoots ?? []) guard.addRoot(dir);
 
   const env = options.env ?? process.env;
   const config = await NodeConfigValues.load(layout.config, env);

@@ -1,4 +1,4 @@
-import { lstat, readlink, realpath } from "node:fs/promises";
+import { lstatSync, readlinkSync, realpathSync } from "node:fs";
 import path from "node:path";
 
 import { FileError, OUTSIDE_ROOTS } from "../platform.ts";
@@ -15,6 +15,8 @@ function isMissing(e: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
+const realpath = (p: string): string => realpathSync.native(p);
+
 /**
  * Keeps every path of the file facility inside a set of root folders. Roots are held as real
  * paths; a path is accepted when it lies inside a root as written and when the real location it
@@ -27,15 +29,15 @@ export class PathGuard {
   private readonly _lexicalAliases = new Map<string, string>();
 
   /** Adds an existing folder; its real path becomes a root. */
-  async addRoot(folder: string): Promise<void> {
+  addRoot(folder: string): void {
     const lexical = this._lexical(folder);
     let real: string;
     try {
-      real = await realpath(lexical);
+      real = realpath(lexical);
     } catch (e) {
       throw new FileError((e as NodeJS.ErrnoException).code ?? "ENOENT", folder, `Folder not found: ${folder}`);
     }
-    const st = await lstat(real);
+    const st = lstatSync(real);
     if (!st.isDirectory()) throw new FileError("ENOTDIR", folder, `Not a folder: ${folder}`);
     if (!this._roots.includes(real)) this._roots.push(real);
     // Also accept the folder as written when it reaches the root through a link of its own.
@@ -50,12 +52,12 @@ export class PathGuard {
    * Checks `given` and returns it normalised. `followLast` says whether the operation follows a
    * link in the last segment (reading or writing content) or works on the entry itself.
    */
-  async check(given: string, followLast: boolean): Promise<string> {
+  check(given: string, followLast: boolean): string {
     const lexical = this._lexical(given);
     if (!this._insideLexically(lexical)) throw outside(given, "outside the allowed folders");
     // A root itself has no allowed folder above it; its real path is a root by construction.
     if (this._roots.includes(lexical) || this._lexicalAliases.has(lexical)) return lexical;
-    await this._checkReal(given, lexical, followLast, 0);
+    this._checkReal(given, lexical, followLast, 0);
     return lexical;
   }
 
@@ -77,11 +79,11 @@ export class PathGuard {
     return this._roots.some((r) => real === r || real.startsWith(r === path.sep ? r : r + path.sep));
   }
 
-  private async _checkReal(given: string, p: string, followLast: boolean, hops: number): Promise<void> {
+  private _checkReal(given: string, p: string, followLast: boolean, hops: number): void {
     if (followLast) {
       // The common case: the entry exists and one call resolves every link on the way.
       try {
-        const real = await realpath(p);
+        const real = realpath(p);
         if (!this._inside(real)) throw outside(given, "a link leads outside the allowed folders");
         return;
       } catch (e) {
@@ -89,10 +91,10 @@ export class PathGuard {
         if (!isMissing(e)) throw e;
       }
       // Missing, or a dangling link: check its folder, then where the link would lead.
-      const realParent = await this._realDeepestAncestor(given, path.dirname(p));
+      const realParent = this._realDeepestAncestor(given, path.dirname(p));
       let target: string | null = null;
       try {
-        if ((await lstat(p)).isSymbolicLink()) target = await readlink(p);
+        if (lstatSync(p).isSymbolicLink()) target = readlinkSync(p);
       } catch (e) {
         if (!isMissing(e)) throw e;
       }
@@ -100,18 +102,18 @@ export class PathGuard {
       if (hops >= MAX_LINK_HOPS) throw outside(given, "too many links");
       const next = path.resolve(realParent, target);
       if (!this._inside(next)) throw outside(given, "a link leads outside the allowed folders");
-      await this._checkReal(given, next, true, hops + 1);
+      this._checkReal(given, next, true, hops + 1);
       return;
     }
-    await this._realDeepestAncestor(given, path.dirname(p));
+    this._realDeepestAncestor(given, path.dirname(p));
   }
 
   /** Real path of the deepest existing ancestor of `folder` (itself included); must be inside. */
-  private async _realDeepestAncestor(given: string, folder: string): Promise<string> {
+  private _realDeepestAncestor(given: string, folder: string): string {
     let dir = folder;
     for (;;) {
       try {
-        const real = await realpath(dir);
+        const real = realpath(dir);
         if (!this._inside(real)) throw outside(given, "a link leads outside the allowed folders");
         return real;
       } catch (e) {
@@ -120,7 +122,7 @@ export class PathGuard {
       }
       // A dangling link among the folders cannot be shown to stay inside: refuse it.
       try {
-        await lstat(dir);
+        lstatSync(dir);
         throw outside(given, "passes through a link that leads nowhere");
       } catch (e) {
         if (e instanceof FileError) throw e;
