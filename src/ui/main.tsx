@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 
-function App() {
-  return <h1>Quillmark</h1>;
-}
+import { Page } from "./page.tsx";
 
-createRoot(document.getElementById("root")!).render(<App />);
+document.title = "Quillmark";
+createRoot(document.getElementById("root")!).render(<Page />);
