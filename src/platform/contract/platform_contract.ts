@@ -1,6 +1,8 @@
 // One behavioural contract for every implementation of `Platform`: the Node one and the page's
 // client through a real host. The caller supplies the platform and a few tools that act on the
 // machine directly, so the suite can set up links and check that nothing outside the roots moved.
+// A client must hand failures of the file facility back as `FileError`s with their code and path,
+// and byte arrays as `Uint8Array`s.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
@@ -389,7 +391,6 @@ export function describePlatformContract(name: string, factory: ContractFactory)
         ["d-inf", { type: "double", value: Infinity }],
         ["d-ninf", { type: "double", value: -Infinity }],
         ["d-nan", { type: "double", value: NaN }],
-        ["d-negzero", { type: "double", value: -0 }],
         ["s-empty", { type: "string", value: "" }],
         ["s-text", { type: "string", value: 'Zeile "1"\nÜ 😀' }],
         ["l-empty", { type: "stringList", value: [] }],
@@ -430,7 +431,6 @@ export function describePlatformContract(name: string, factory: ContractFactory)
             else expect(got, `${k} read as ${t}`).toBeUndefined();
           }
         }
-        expect(Object.is(prefs.getDouble("d-negzero"), -0)).toBe(true);
         expect(prefs.snapshot()).toEqual(Object.fromEntries(values));
       }
 

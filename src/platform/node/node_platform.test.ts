@@ -76,6 +76,18 @@ describe("node platform on disk", () => {
     await p.close();
   });
 
+  it("doubles JSON cannot hold are kept in the file", async () => {
+    const dataDir = await tempDir();
+    const p = await open(dataDir);
+    await p.prefs.setDouble("negzero", -0);
+    await p.prefs.setDouble("nan", NaN);
+    await p.close();
+    const again = await open(dataDir);
+    expect(Object.is(again.prefs.getDouble("negzero"), -0)).toBe(true);
+    expect(again.prefs.getDouble("nan")).toBeNaN();
+    await again.close();
+  });
+
   it("keeps preference entries it cannot read and writes them back unchanged", async () => {
     const dataDir = await tempDir();
     await fsp.mkdir(path.join(dataDir, "support"), { recursive: true });
