@@ -127,6 +127,113 @@ export interface PreferenceStore {
   clear(): Promise<void>;
 }
 
+function copyPrefValue(v: PrefValue): PrefValue {
+  return v.type === "stringList" ? { type: v.type, value: [...v.value] } : { ...v };
+}
+
+function checkPrefKey(key: string): void {
+  if (typeof key !== "string" || key === "") throw new TypeError("Preference key must be a non-empty text");
+}
+
+/**
+ * The part of a preference store that both sides share: synchronous typed reads over an in-memory
+ * copy, and checked writes that change the copy at once and then hand the change to `_stored`.
+ */
+export abstract class SnapshotPreferenceStore implements PreferenceStore {
+  protected readonly _values = new Map<string, PrefValue>();
+
+  /** Persists one change (`undefined`: the key was removed). */
+  protected abstract _stored(key: string, value: PrefValue | undefined): Promise<void>;
+  /** Persists the removal of every key. */
+  protected abstract _cleared(): Promise<void>;
+
+  keys(): string[] {
+    return [...this._values.keys()];
+  }
+
+  snapshot(): Record<string, PrefValue> {
+    const out: Record<string, PrefValue> = {};
+    for (const [k, v] of this._values) out[k] = copyPrefValue(v);
+    return out;
+  }
+
+  get(key: string): PrefValue | undefined {
+    const v = this._values.get(key);
+    return v === undefined ? undefined : copyPrefValue(v);
+  }
+
+  // A value stored under another type reads as absent, as a typed store does.
+  private _typed(key: string, type: PrefValue["type"]): unknown {
+    const v = this._values.get(key);
+    if (v === undefined || v.type !== type) return undefined;
+    return v.type === "stringList" ? [...v.value] : v.value;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this._typed(key, "bool") as boolean | undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    return this._typed(key, "int") as number | undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    return this._typed(key, "double") as number | undefined;
+  }
+
+  getString(key: string): string | undefined {
+    return this._typed(key, "string") as string | undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    return this._typed(key, "stringList") as string[] | undefined;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    if (typeof value !== "boolean") throw new TypeError(`Preference ${key}: not a boolean`);
+    return this._set(key, { type: "bool", value });
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference ${key}: not an integer: ${value}`);
+    return this._set(key, { type: "int", value });
+  }
+
+  async setDouble(key: string, value: number): Promise<void> {
+    if (typeof value !== "number") throw new TypeError(`Preference ${key}: not a number`);
+    return this._set(key, { type: "double", value });
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") throw new TypeError(`Preference ${key}: not a text`);
+    return this._set(key, { type: "string", value });
+  }
+
+  async setStringList(key: string, value: string[]): Promise<void> {
+    if (!Array.isArray(value) || !value.every((s) => typeof s === "string")) {
+      throw new TypeError(`Preference ${key}: not a list of texts`);
+    }
+    return this._set(key, { type: "stringList", value: [...value] });
+  }
+
+  async remove(key: string): Promise<void> {
+    checkPrefKey(key);
+    this._values.delete(key);
+    return this._stored(key, undefined);
+  }
+
+  async clear(): Promise<void> {
+    this._values.clear();
+    return this._cleared();
+  }
+
+  protected _set(key: string, value: PrefValue): Promise<void> {
+    checkPrefKey(key);
+    this._values.set(key, value);
+    return this._stored(key, value);
+  }
+}
+
 /** The protected credential store (SSH private key, passphrase). Values are never logged. */
 export interface CredentialStore {
   read(key: string): Promise<string | null>;

@@ -1,6 +1,6 @@
 import * as fsp from "node:fs/promises";
 
-import type { PrefValue, PreferenceStore } from "../platform.ts";
+import { SnapshotPreferenceStore, type PrefValue } from "../platform.ts";
 import { WriteCoalescer, writeFileAtomic } from "./atomic_write.ts";
 
 // File layout: {"version":1,"values":{KEY:{"type":T,"value":V}}}. A double that JSON cannot
@@ -52,24 +52,17 @@ function decodeValue(raw: unknown): PrefValue | undefined {
   }
 }
 
-function copyValue(v: PrefValue): PrefValue {
-  return v.type === "stringList" ? { type: v.type, value: [...v.value] } : { ...v };
-}
-
-function checkKey(key: string): void {
-  if (typeof key !== "string" || key === "") throw new TypeError("Preference key must be a non-empty text");
-}
-
 /**
  * The preference store on Node: one JSON file, read once when opened and rewritten atomically
  * after each change. Entries this version cannot read are kept and written back unchanged.
  */
-export class NodePreferenceStore implements PreferenceStore {
-  private readonly _values = new Map<string, PrefValue>();
+export class NodePreferenceStore extends SnapshotPreferenceStore {
   private readonly _unreadable = new Map<string, unknown>();
   private readonly _writer = new WriteCoalescer(() => this._writeNow());
 
-  private constructor(private readonly _file: string) {}
+  private constructor(private readonly _file: string) {
+    super();
+  }
 
   /**
    * Opens the store at `file`. A file that is not valid JSON is moved aside (".bad-" and the time
@@ -104,88 +97,6 @@ export class NodePreferenceStore implements PreferenceStore {
     return store;
   }
 
-  keys(): string[] {
-    return [...this._values.keys()];
-  }
-
-  snapshot(): Record<string, PrefValue> {
-    const out: Record<string, PrefValue> = {};
-    for (const [k, v] of this._values) out[k] = copyValue(v);
-    return out;
-  }
-
-  get(key: string): PrefValue | undefined {
-    const v = this._values.get(key);
-    return v === undefined ? undefined : copyValue(v);
-  }
-
-  // A value stored under another type reads as absent, as a typed store does.
-  private _typed(key: string, type: PrefValue["type"]): unknown {
-    const v = this._values.get(key);
-    if (v === undefined || v.type !== type) return undefined;
-    return v.type === "stringList" ? [...v.value] : v.value;
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this._typed(key, "bool") as boolean | undefined;
-  }
-
-  getInt(key: string): number | undefined {
-    return this._typed(key, "int") as number | undefined;
-  }
-
-  getDouble(key: string): number | undefined {
-    return this._typed(key, "double") as number | undefined;
-  }
-
-  getString(key: string): string | undefined {
-    return this._typed(key, "string") as string | undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    return this._typed(key, "stringList") as string[] | undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    if (typeof value !== "boolean") throw new TypeError(`Preference ${key}: not a boolean`);
-    return this._set(key, { type: "bool", value });
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference ${key}: not an integer: ${value}`);
-    return this._set(key, { type: "int", value });
-  }
-
-  setDouble(key: string, value: number): Promise<void> {
-    if (typeof value !== "number") throw new TypeError(`Preference ${key}: not a number`);
-    return this._set(key, { type: "double", value });
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    if (typeof value !== "string") throw new TypeError(`Preference ${key}: not a text`);
-    return this._set(key, { type: "string", value });
-  }
-
-  setStringList(key: string, value: string[]): Promise<void> {
-    if (!Array.isArray(value) || !value.every((s) => typeof s === "string")) {
-      throw new TypeError(`Preference ${key}: not a list of texts`);
-    }
-    return this._set(key, { type: "stringList", value: [...value] });
-  }
-
-  remove(key: string): Promise<void> {
-    checkKey(key);
-    this._values.delete(key);
-    this._unreadable.delete(key);
-    return this._writer.request();
-  }
-
-  clear(): Promise<void> {
-    this._values.clear();
-    this._unreadable.clear();
-    return this._writer.request();
-  }
-
   /** Stores a value of any of the five types (used by the page's client of this store). */
   set(key: string, value: PrefValue): Promise<void> {
     const v = decodeValue(value);
@@ -193,10 +104,13 @@ export class NodePreferenceStore implements PreferenceStore {
     return this._set(key, v);
   }
 
-  private _set(key: string, value: PrefValue): Promise<void> {
-    checkKey(key);
-    this._values.set(key, value);
+  protected _stored(key: string): Promise<void> {
     this._unreadable.delete(key);
+    return this._writer.request();
+  }
+
+  protected _cleared(): Promise<void> {
+    this._unreadable.clear();
     return this._writer.request();
   }
 
