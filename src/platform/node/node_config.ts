@@ -1,6 +1,5 @@
-import * as fsp from "node:fs/promises";
-
 import type { ConfigValues } from "../platform.ts";
+import { parseJsonObject, readTextIfExists } from "./store_file.ts";
 
 const ENV_PREFIX = "QUILLMARK_";
 
@@ -27,22 +26,10 @@ export class NodeConfigValues implements ConfigValues {
    */
   static async load(file: string, env: Record<string, string | undefined>): Promise<NodeConfigValues> {
     const values = new Map<string, string>();
-    let text: string | null = null;
-    try {
-      text = await fsp.readFile(file, "utf8");
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    }
+    const text = await readTextIfExists(file);
     if (text !== null) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (e) {
-        throw new Error(`${file} is not valid JSON: ${(e as Error).message}`);
-      }
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-        throw new Error(`${file} must hold a JSON object of named values`);
-      }
+      const parsed = parseJsonObject(text);
+      if (parsed === undefined) throw new Error(`${file} must hold a JSON object of named values`);
       for (const [k, v] of Object.entries(parsed)) {
         if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") values.set(k, String(v));
         else if (v !== null) throw new Error(`${file}: the value "${k}" must be a text, number or boolean`);

@@ -2,7 +2,7 @@ import * as fsp from "node:fs/promises";
 import path from "node:path";
 
 import type { CredentialStore } from "../platform.ts";
-import { WriteCoalescer, writeFileAtomic } from "./atomic_write.ts";
+import { WriteCoalescer, moveAside, parseJsonObject, readTextIfExists, writeFileAtomic } from "./store_file.ts";
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
@@ -22,26 +22,13 @@ export class NodeCredentialStore implements CredentialStore {
     // A folder made earlier with wider rights (or by hand) is narrowed.
     await fsp.chmod(folder, FOLDER_MODE);
     const store = new NodeCredentialStore(path.join(folder, "credentials.json"));
-    let text: string | null = null;
-    try {
-      text = await fsp.readFile(store._file, "utf8");
-      await fsp.chmod(store._file, FILE_MODE);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    }
+    const text = await readTextIfExists(store._file);
     if (text !== null) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-        // Kept aside, with its rights, rather than lost.
-        await fsp.rename(store._file, `${store._file}.bad-${Date.now()}`);
-      } else {
-        for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") store._values.set(k, v);
-      }
+      await fsp.chmod(store._file, FILE_MODE);
+      const parsed = parseJsonObject(text);
+      // A damaged file is kept aside, with its rights, rather than lost.
+      if (parsed === undefined) await moveAside(store._file);
+      else for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") store._values.set(k, v);
     }
     return store;
   }

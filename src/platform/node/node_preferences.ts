@@ -1,7 +1,5 @@
-import * as fsp from "node:fs/promises";
-
 import { SnapshotPreferenceStore, type PrefValue } from "../platform.ts";
-import { WriteCoalescer, writeFileAtomic } from "./atomic_write.ts";
+import { WriteCoalescer, moveAside, parseJsonObject, readTextIfExists, writeFileAtomic } from "./store_file.ts";
 
 // File layout: {"version":1,"values":{KEY:{"type":T,"value":V}}}. A double that JSON cannot
 // hold (Infinity, -Infinity, NaN, -0) is stored as the text "Infinity", "-Infinity", "NaN", "-0".
@@ -70,22 +68,11 @@ export class NodePreferenceStore extends SnapshotPreferenceStore {
    */
   static async open(file: string): Promise<NodePreferenceStore> {
     const store = new NodePreferenceStore(file);
-    let text: string | null = null;
-    try {
-      text = await fsp.readFile(file, "utf8");
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    }
+    const text = await readTextIfExists(file);
     if (text !== null) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      const values = (parsed as { values?: unknown } | undefined)?.values;
+      const values = parseJsonObject(text)?.values;
       if (typeof values !== "object" || values === null || Array.isArray(values)) {
-        await fsp.rename(file, `${file}.bad-${Date.now()}`);
+        await moveAside(file);
       } else {
         for (const [key, raw] of Object.entries(values)) {
           const v = decodeValue(raw);

@@ -57,3 +57,33 @@ export class WriteCoalescer {
     return next;
   }
 }
+
+/** The file's text, or null when there is no file. */
+export async function readTextIfExists(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw e;
+  }
+}
+
+/** The JSON object held by `text`, or undefined when it is not valid JSON or not an object. */
+export function parseJsonObject(text: string): Record<string, unknown> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : undefined;
+}
+
+/** Moves a damaged store file out of the way (".bad-" and the time appended), keeping it. */
+export async function moveAside(file: string): Promise<string> {
+  const aside = `${file}.bad-${Date.now()}`;
+  await fsp.rename(file, aside);
+  return aside;
+}
