@@ -1,0 +1,173 @@
+import * as fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import { afterEach, describe, expect, it } from "vitest";
+
+import { SshKeyType } from "../hostwick/ssh_key_type.ts";
+import type { CredentialStore } from "../platform/platform.ts";
+import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
+import { AppConfig } from "./app_config.ts";
+import { GitConfig } from "./git_config.ts";
+import { MarkdownRendererConfig, csvTags, parseTags } from "./markdown_renderer_config.ts";
+import { StorageConfig, isSafeFolderName, toSafeFolderName } from "./storage_config.ts";
+
+const opened: NodePlatform[] = [];
+
+async function platform(dataDir?: string): Promise<NodePlatform> {
+  const dir = dataDir ?? (await fsp.mkdtemp(path.join(os.tmpdir(), "qm-cfg-")));
+  const p = await createNodePlatform({ dataDir: dir, systemTemporary: dir, env: {} });
+  opened.push(p);
+  return p;
+}
+
+afterEach(async () => {
+  const dirs = new Set(opened.map((p) => path.dirname(p.layout.support)));
+  for (const p of opened.splice(0)) await p.close();
+  for (const d of dirs) await fsp.rm(d, { recursive: true, force: true });
+});
+
+describe("StorageConfig", () => {
+  it("builds the repository path with one separator between the parts and one at the end", async () => {
+    const c = new StorageConfig("0", {} as never);
+    expect(await c.buildRepoPath("/data/docs")).toBe("/data/docs/journal/");
+    c.storeInternally = false;
+    c.storageLocation = "/sdcard/Notes/";
+    expect(await c.buildRepoPath("/data/docs")).toBe("/sdcard/Notes/journal/");
+    c.folderName = "repo_1";
+    expect(c.toLoggableMap().get("folderName")).toBe("other");
+  });
+
+  it.each(["..", ".", "", "a/b", "../../etc", "a\\b", "x\u0000y"])("refuses the folder name %j", async (name) => {
+    const c = new StorageConfig("0", {} as never);
+    c.folderName = name;
+    expect(isSafeFolderName(name)).toBe(false);
+    await expect(c.buildRepoPath("/data/docs")).rejects.toThrow(/Invalid repository folder name/);
+  });
+
+  it.each([
+    ["notes", "notes"],
+    ["../x", ".._x"],
+    ["..", "_.."],
+    ["a/b\\c", "a_b_c"],
+    ["  spaced  ", "spaced"],
+  ])("turns the outside text %j into one safe folder name %j", (text, name) => {
+    expect(toSafeFolderName(text)).toBe(name);
+    expect(isSafeFolderName(toSafeFolderName(text))).toBe(true);
+  });
+});
+
+describe("GitConfig", () => {
+  it("keeps the private key and passphrase out of the preference file", async () => {
+    const p = await platform();
+    const g = new GitConfig("0", p.prefs, p.credentials, "app@example.org");
+    g.sshPrivateKey = "-----BEGIN OPENSSH PRIVATE KEY-----\nsecret\n";
+    g.sshPassword = "pass phrase";
+    g.sshPublicKey = "ssh-ed25519 AAAA";
+    g.gitAuthorEmail = "app@example.org";
+    await g.save();
+    const prefText = await fsp.readFile(p.layout.preferences, "utf8");
+    expect(prefText).not.toContain("secret");
+    expect(prefText).not.toContain("pass phrase");
+    expect(p.prefs.keys()).toEqual(["0_sshPublicKey"]);
+    expect(await p.credentials.read("0_sshPrivateKey")).toContain("secret");
+
+    const again = new GitConfig("0", (await platform(path.dirname(p.layout.support))).prefs, p.credentials, "app@example.org");
+    await again.load();
+    expect(again.sshPassword).toBe("pass phrase");
+    expect(again.toLoggableMap()).toEqual(
+      new Map([
+        ["gitAuthor", "true"],
+        ["gitAuthorEmail", "true"],
+        ["sshPublicKey", "true"],
+        ["sshPrivateKey", "true"],
+        ["sshPassword", "true"],
+      ]),
+    );
+    again.sshPassword = "";
+    await again.save();
+    expect(await p.credentials.read("0_sshPassword")).toBeNull();
+  });
+
+  it("moves a key left under the preference key into the credential store, removing the old key only after", async () => {
+    const p = await platform();
+    await p.prefs.setString("0_sshPrivateKey", "OLD-KEY");
+    const g = new GitConfig("0", p.prefs, p.credentials);
+    await g.load();
+    expect(g.sshPrivateKey).toBe("OLD-KEY");
+    expect(p.prefs.get("0_sshPrivateKey")).toBeUndefined();
+    expect(await p.credentials.read("0_sshPrivateKey")).toBe("OLD-KEY");
+  });
+
+  it("leaves the old key in place when the credential store fails", async () => {
+    const p = await platform();
+    await p.prefs.setString("0_sshPrivateKey", "OLD-KEY");
+    const failing: CredentialStore = {
+      read: async () => null,
+      write: async () => {
+        throw new Error("keyring locked");
+      },
+      delete: async () => {},
+    };
+    await expect(new GitConfig("0", p.prefs, failing).load()).rejects.toThrow("keyring locked");
+    expect(p.prefs.getString("0_sshPrivateKey")).toBe("OLD-KEY");
+  });
+
+  it.each([
+    ["ed25519", SshKeyType.Ed25519],
+    ["Rsa", SshKeyType.Rsa],
+    ["rsa", SshKeyType.Ed25519],
+  ])("loads sshKeyType %s as %s", async (stored, type) => {
+    const p = await platform();
+    await p.prefs.setString("0_sshKeyType", stored);
+    const g = new GitConfig("0", p.prefs, p.credentials);
+    await g.load();
+    expect(g.sshKeyType).toBe(type);
+    await g.save();
+    expect(p.prefs.getString("0_sshKeyType")).toBe(type === SshKeyType.Rsa ? "Rsa" : undefined);
+  });
+});
+
+describe("MarkdownRendererConfig", () => {
+  it("stores a double only when it differs from 10.0, Infinity included", async () => {
+    const p = await platform();
+    const c = new MarkdownRendererConfig("0", p.prefs);
+    c.maxImageZoom = 10.0;
+    await c.save();
+    expect(p.prefs.keys()).toEqual([]);
+    c.maxImageZoom = 4.0;
+    await c.save();
+    expect(p.prefs.get("0_maxImageZoom")).toEqual({ type: "double", value: 4 });
+    c.maxImageZoom = Infinity;
+    await c.save();
+    const back = new MarkdownRendererConfig("0", (await platform(path.dirname(p.layout.support))).prefs);
+    back.load();
+    expect(back.maxImageZoom).toBe(Infinity);
+  });
+
+  it("parses and joins tag texts", () => {
+    expect([...parseTags(" NoTheme , !NT ,, x ")]).toEqual(["notheme", "!nt", "x"]);
+    expect(csvTags(new MarkdownRendererConfig("0", {} as never).doNotCaptionTag)).toBe("nocaption, !nc");
+  });
+});
+
+describe("AppConfig", () => {
+  it("always writes onBoardingCompleted and appSettingsVersion, removes the other defaults", async () => {
+    const p = await platform();
+    await p.prefs.setBool("collectCrashReports", false);
+    await p.prefs.setString("debugLogLevel", "e");
+    const a = AppConfig._internal();
+    a.load(p.prefs);
+    expect(a.collectCrashReports).toBe(false);
+    a.collectCrashReports = true;
+    a.debugLogLevel = "v";
+    await a.save();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(p.prefs.snapshot()).toEqual({
+      onBoardingCompleted: { type: "bool", value: false },
+      appSettingsVersion: { type: "int", value: 0 },
+    });
+    expect([...a.toMap().keys()]).not.toContain("experimentalSubfolders");
+    expect(AppConfig.instance).toBe(AppConfig.instance);
+  });
+});

@@ -1,0 +1,76 @@
+// The identity used for commits and the SSH credentials used for the remote. The private key and
+// its passphrase live in the credential store only, never in the preference store.
+
+import { Log } from "../core/core_log.ts";
+import type { CredentialStore, PreferenceStore } from "../platform/platform.ts";
+import { SshKeyType } from "../hostwick/ssh_key_type.ts";
+import { SettingsSSHKey } from "./qm_setting.ts";
+import { SettingsSharedPref } from "./settings_shared_pref.ts";
+
+const secretKeys = ["sshPrivateKey", "sshPassword"] as const;
+
+export class GitConfig extends SettingsSharedPref {
+  gitAuthor = "Quillmark";
+  gitAuthorEmail: string;
+  sshPublicKey = "";
+  sshPrivateKey = "";
+  sshPassword = "";
+  sshKeyType = SshKeyType.Ed25519;
+
+  /** `defaultAuthorEmail` is the application's own address, a configuration value of the build. */
+  constructor(
+    id: string,
+    pref: PreferenceStore,
+    readonly credentials: CredentialStore,
+    readonly defaultAuthorEmail = "",
+  ) {
+    super(id, pref);
+    this.gitAuthorEmail = defaultAuthorEmail;
+  }
+
+  async load(): Promise<void> {
+    this.gitAuthor = this.getString("gitAuthor") ?? this.gitAuthor;
+    this.gitAuthorEmail = this.getString("gitAuthorEmail") ?? this.gitAuthorEmail;
+    this.sshPublicKey = this.getString("sshPublicKey") ?? this.sshPublicKey;
+    for (const key of secretKeys) {
+      const storeKey = this.prefKey(key);
+      // Left under the preference key by an older installation: the credential store takes it
+      // first, and only once it holds it is the preference key removed.
+      const old = this.pref.get(storeKey);
+      if (old?.type === "string") {
+        await this.credentials.write(storeKey, old.value);
+        await this.pref.remove(storeKey);
+      } else if (old !== undefined) {
+        Log.w(`Preference ${storeKey} holds a ${old.type}, not a text; left where it is`);
+      }
+      this[key] = (await this.credentials.read(storeKey)) ?? "";
+    }
+    this.sshKeyType = SettingsSSHKey.fromInternalString(this.getString("sshKeyType")) === SettingsSSHKey.Rsa ? SshKeyType.Rsa : SshKeyType.Ed25519;
+  }
+
+  async save(): Promise<void> {
+    const def = new GitConfig(this.id, this.pref, this.credentials, this.defaultAuthorEmail);
+    await this.setString("gitAuthor", this.gitAuthor, def.gitAuthor);
+    await this.setString("gitAuthorEmail", this.gitAuthorEmail, def.gitAuthorEmail);
+    await this.setString("sshPublicKey", this.sshPublicKey, def.sshPublicKey);
+    for (const key of secretKeys) {
+      const storeKey = this.prefKey(key);
+      if (this[key] === "") await this.credentials.delete(storeKey);
+      else await this.credentials.write(storeKey, this[key]);
+    }
+    const keyType = this.sshKeyType === SshKeyType.Rsa ? SettingsSSHKey.Rsa : SettingsSSHKey.Ed25519;
+    await this.setString("sshKeyType", keyType.toInternalString(), SettingsSSHKey.Ed25519.toInternalString());
+    this.notifyListeners();
+  }
+
+  /** Whether each value is set; no value itself is ever logged. */
+  toLoggableMap(): Map<string, string> {
+    return new Map([
+      ["gitAuthor", String(this.gitAuthor !== "")],
+      ["gitAuthorEmail", String(this.gitAuthorEmail !== "")],
+      ["sshPublicKey", String(this.sshPublicKey !== "")],
+      ["sshPrivateKey", String(this.sshPrivateKey !== "")],
+      ["sshPassword", String(this.sshPassword !== "")],
+    ]);
+  }
+}

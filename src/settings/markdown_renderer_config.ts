@@ -1,0 +1,100 @@
+// How images in rendered notes are zoomed, themed and captioned.
+
+import type { PreferenceStore } from "../platform/platform.ts";
+import { SettingsImageTextType, SettingsThemeVectorGraphics, SettingsVectorGraphicsAdjustColors } from "./qm_setting.ts";
+import { SettingsSharedPref } from "./settings_shared_pref.ts";
+
+export class MarkdownRendererConfig extends SettingsSharedPref {
+  rotateImageGestures = false;
+  maxImageZoom = 10.0;
+  themeRasterGraphics = false;
+  themeOverrideTagLocation = SettingsImageTextType.Default;
+  doNotThemeTags: Set<string> = new Set(["notheme", "!nt"]);
+  doThemeTags: Set<string> = new Set(["dotheme", "!dt"]);
+  themeVectorGraphics = SettingsThemeVectorGraphics.Default;
+  themeSvgWithBackground = false;
+  matchCanvasColor = true;
+  vectorGraphicsAdjustColors = SettingsVectorGraphicsAdjustColors.Default;
+  overlayCaption = true;
+  transparentCaption = true;
+  blurBehindCaption = true;
+  tooltipFirst = false;
+  useAsCaption = SettingsImageTextType.Default;
+  doNotCaptionTag: Set<string> = new Set(["nocaption", "!nc"]);
+  doCaptionTag: Set<string> = new Set(["docaption", "!dc"]);
+
+  constructor(id: string, pref: PreferenceStore) {
+    super(id, pref);
+  }
+
+  load(): void {
+    this.rotateImageGestures = this.getBool("rotateImageGestures") ?? this.rotateImageGestures;
+    this.maxImageZoom = this.getDouble("maxImageZoom") ?? this.maxImageZoom;
+    this.themeRasterGraphics = this.getBool("themeRasterGraphics") ?? this.themeRasterGraphics;
+    this.themeOverrideTagLocation = SettingsImageTextType.fromInternalString(this.getString("themeOverrideTagLocation"));
+    this.doNotThemeTags = this.getStringSet("doNotThemeTags") ?? this.doNotThemeTags;
+    this.doThemeTags = this.getStringSet("doThemeTags") ?? this.doThemeTags;
+    this.themeVectorGraphics = SettingsThemeVectorGraphics.fromInternalString(this.getString("themeVectorGraphics"));
+    this.themeSvgWithBackground = this.getBool("themeSvgWithBackground") ?? this.themeSvgWithBackground;
+    this.matchCanvasColor = this.getBool("matchCanvasColor") ?? this.matchCanvasColor;
+    this.vectorGraphicsAdjustColors = SettingsVectorGraphicsAdjustColors.fromInternalString(
+      this.getString("vectorGraphicsAdjustColors"),
+    );
+    this.overlayCaption = this.getBool("overlayCaption") ?? this.overlayCaption;
+    this.transparentCaption = this.getBool("transparentCaption") ?? this.transparentCaption;
+    this.blurBehindCaption = this.getBool("blurBehindCaption") ?? this.blurBehindCaption;
+    this.tooltipFirst = this.getBool("tooltipFirst") ?? this.tooltipFirst;
+    this.useAsCaption = SettingsImageTextType.fromInternalString(this.getString("useAsCaption"));
+    this.doNotCaptionTag = this.getStringSet("doNotCaptionTag") ?? this.doNotCaptionTag;
+    this.doCaptionTag = this.getStringSet("doCaptionTag") ?? this.doCaptionTag;
+  }
+
+  async save(): Promise<void> {
+    const def = new MarkdownRendererConfig(this.id, this.pref);
+    await this.setBool("rotateImageGestures", this.rotateImageGestures, def.rotateImageGestures);
+    await this.setDouble("maxImageZoom", this.maxImageZoom, def.maxImageZoom);
+    await this.setBool("themeRasterGraphics", this.themeRasterGraphics, def.themeRasterGraphics);
+    await this.setString(
+      "themeOverrideTagLocation",
+      this.themeOverrideTagLocation.toInternalString(),
+      def.themeOverrideTagLocation.toInternalString(),
+    );
+    await this.setStringSet("doNotThemeTags", this.doNotThemeTags, def.doNotThemeTags);
+    await this.setStringSet("doThemeTags", this.doThemeTags, def.doThemeTags);
+    await this.setString(
+      "themeVectorGraphics",
+      this.themeVectorGraphics.toInternalString(),
+      def.themeVectorGraphics.toInternalString(),
+    );
+    await this.setBool("themeSvgWithBackground", this.themeSvgWithBackground, def.themeSvgWithBackground);
+    await this.setBool("matchCanvasColor", this.matchCanvasColor, def.matchCanvasColor);
+    await this.setString(
+      "vectorGraphicsAdjustColors",
+      this.vectorGraphicsAdjustColors.toInternalString(),
+      def.vectorGraphicsAdjustColors.toInternalString(),
+    );
+    await this.setBool("overlayCaption", this.overlayCaption, def.overlayCaption);
+    await this.setBool("transparentCaption", this.transparentCaption, def.transparentCaption);
+    await this.setBool("blurBehindCaption", this.blurBehindCaption, def.blurBehindCaption);
+    await this.setBool("tooltipFirst", this.tooltipFirst, def.tooltipFirst);
+    await this.setString("useAsCaption", this.useAsCaption.toInternalString(), def.useAsCaption.toInternalString());
+    await this.setStringSet("doNotCaptionTag", this.doNotCaptionTag, def.doNotCaptionTag);
+    await this.setStringSet("doCaptionTag", this.doCaptionTag, def.doCaptionTag);
+    this.notifyListeners();
+  }
+}
+
+/** A tag set for a text field: its strings joined with ", ". */
+export function csvTags(tags: ReadonlySet<string>): string {
+  return [...tags].join(", ");
+}
+
+/** A tag set from a text field: lower-cased, split at ",", trimmed, empty pieces dropped. */
+export function parseTags(text: string): Set<string> {
+  const tags = new Set<string>();
+  for (const piece of text.toLowerCase().split(",")) {
+    const tag = piece.trim();
+    if (tag !== "") tags.add(tag);
+  }
+  return tags;
+}
