@@ -5,6 +5,7 @@ import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
+import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
@@ -255,5 +256,50 @@ describe("reading back", () => {
     const rec = LogMessage.fromMap(JSON.parse(line!));
     expect(rec.toJson()).toBe(line);
     expect(LogMessage.fromMap(rec.toMap()).toJson()).toBe(line);
+  });
+});
+
+describe("untrusted input", () => {
+  it("any file content reads back as the valid records it holds, never failing", async () => {
+    await fsp.mkdir(logs, { recursive: true });
+    await Log.init(platform);
+    const file = Log.filePathForDate(new Date(Log.now()));
+    const line = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.record({ t: fc.integer(), l: fc.string(), msg: fc.string() }).map((r) => JSON.stringify(r)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(line, { maxLength: 20 }), async (ls) => {
+        await fsp.writeFile(file, ls.join("\n"));
+        for (const m of await all(Log.fetchLogsForDate(new Date(Log.now())))) {
+          expect(Number.isInteger(m.t)).toBe(true);
+          expect(typeof m.msg).toBe("string");
+          // What was read writes back as a line that reads the same.
+          expect(LogMessage.fromMap(JSON.parse(m.toJson())).toJson()).toBe(m.toJson());
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("any stack text parses and folds into frames with the fixed keys", () => {
+    const frameLine = fc.oneof(
+      fc.string(),
+      fc
+        .tuple(fc.constantFrom("", "async ", "new "), fc.string(), fc.constantFrom("node:x/y", "file:///a.ts", "native"), fc.nat(), fc.nat())
+        .map(([pre, m, u, l, c]) => `    at ${pre}${m} (${u}:${l}:${c})`),
+    );
+    fc.assert(
+      fc.property(fc.array(frameLine, { maxLength: 15 }), (ls) => {
+        for (const f of StackTrace.parse(ls.join("\n")).terse().toListOfMap()) {
+          expect(typeof f.uri).toBe("string");
+          expect(typeof f.isCore).toBe("boolean");
+          expect(typeof f.library).toBe("string");
+          expect(typeof f.location).toBe("string");
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
