@@ -56,7 +56,7 @@ export interface NoteParent {
   /** The working tree's absolute path, ending with "/". */
   readonly repoPath: string;
   readonly config: NoteFolderConfig;
-  readonly files: Files;
+  readonly fs: Files;
 }
 
 export interface NoteBuildArgs {
@@ -308,7 +308,7 @@ export class Note implements FileLike {
     let name: string;
     try {
       const stem = buildFileStem(o.date, o.parent.config, o.title, o.type);
-      name = await ensureFileNameUnique(o.parent.files, o.parent.fullFolderPath, stem, ext);
+      name = await ensureFileNameUnique(o.parent.fs, o.parent.fullFolderPath, stem, ext);
     } catch (e) {
       Log.e("_buildFileName: " + String(e), e);
       logExceptionWarning(e);

@@ -81,7 +81,7 @@ export class NoteStorage {
     const format = NoteFileFormatInfo.fromFilePath(path);
     let text: string;
     try {
-      text = strictUtf8.decode(await parent.files.readFile(path));
+      text = strictUtf8.decode(await parent.fs.readFile(path));
     } catch (e) {
       throw new NoteFileReadException(path, e instanceof Error ? e.message : String(e));
     }
@@ -135,7 +135,7 @@ export class NoteStorage {
   }
 
   private static async _save(note: Note, path: string, options: SaveOptions): Promise<Note> {
-    const files = note.parent.files;
+    const files = note.parent.fs;
     const text = utf8.encode(NoteStorage.serialize(note));
     const bytes = note.hasBom ? concat(bomBytes, text) : text;
 

@@ -1,0 +1,118 @@
+// The per-repository source of file records, with times derived from the Git history.
+import type { Files, HostServices } from "../../platform/platform.ts";
+import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
+import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
+import { Log } from "../core_log.ts";
+import { File, localDateFromMicros } from "./file.ts";
+
+/** Per path, its current content and the date of the commit that brought it. */
+export interface FileMTimeInfoLike {
+  readonly filePath: string;
+  readonly hash: GitHash;
+  readonly dt: GDateTime;
+}
+
+/** The lookups the store makes in the history-derived indexes. */
+export interface BlobCTimeLookup {
+  cTime(id: GitHash): GDateTime | undefined;
+}
+
+export interface FileMTimeLookup {
+  info(filePath: string): FileMTimeInfoLike | undefined;
+}
+
+/** Thrown by `load` for a file the history knows nothing about. */
+export class FileStorageCacheIncomplete extends Error {
+  constructor(readonly path: string) {
+    super("FileStorageCacheIncomplete: " + path);
+    this.name = "FileStorageCacheIncomplete";
+  }
+}
+
+/** The result of bringing the indexes up to date with the history of HEAD. */
+export interface FileTimesFill<B, M> {
+  blobCTimeBuilder: B;
+  fileMTimeBuilder: M;
+  head: GitHash;
+}
+
+/** Runs the history walk away from the user-interface thread (a host worker). */
+export type FileTimesFiller<B, M> = (
+  repoPath: string,
+  blobCTimeBuilder: B,
+  fileMTimeBuilder: M,
+  onProgress: (earliest: GDateTime) => void,
+) => Promise<FileTimesFill<B, M> | undefined>;
+
+type Listener = () => void;
+
+const kindNames: Record<string, string> = { directory: "directory", link: "link", other: "other" };
+
+export class FileStorage<B extends BlobCTimeLookup = BlobCTimeLookup, M extends FileMTimeLookup = FileMTimeLookup> {
+  readonly repoPath: string;
+  blobCTimeBuilder: B;
+  fileMTimeBuilder: M;
+  dateTime: GDateTime = GDateTime.now();
+  head: GitHash = GitHash.empty;
+  private readonly _listeners: Listener[] = [];
+
+  constructor(
+    readonly files: Files,
+    blobCTimeBuilder: B,
+    fileMTimeBuilder: M,
+    repoPath: string,
+    private readonly _filler?: FileTimesFiller<B, M>,
+  ) {
+    this.blobCTimeBuilder = blobCTimeBuilder;
+    this.fileMTimeBuilder = fileMTimeBuilder;
+    this.repoPath = repoPath.endsWith("/") ? repoPath : repoPath + "/";
+  }
+
+  addListener(l: Listener): void {
+    this._listeners.push(l);
+  }
+
+  removeListener(l: Listener): void {
+    const i = this._listeners.indexOf(l);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Brings both indexes up to date with the history of HEAD, in a background worker. */
+  async fill(): Promise<void> {
+    if (this._filler === undefined) throw new Error("FileStorage has no history walker");
+    const result = await this._filler(this.repoPath, this.blobCTimeBuilder, this.fileMTimeBuilder, (earliest) => {
+      this.dateTime = earliest;
+      this._notify();
+    });
+    if (result === undefined) return;
+    this.blobCTimeBuilder = result.blobCTimeBuilder;
+    this.fileMTimeBuilder = result.fileMTimeBuilder;
+    this.head = result.head;
+    this._notify();
+  }
+
+  async load(filePath: string): Promise<File> {
+    const fullPath = this.repoPath + filePath;
+    const st = await this.files.stat(fullPath);
+    if (st === null) throw new Error("File note found - " + fullPath);
+    if (st.type !== "file") throw new Error("File is not file. Is " + (kindNames[st.type] ?? st.type));
+    const info = this.fileMTimeBuilder.info(filePath);
+    if (info === undefined) {
+      Log.e("Failed to build path: " + filePath);
+      throw new FileStorageCacheIncomplete(filePath);
+    }
+    const created = this.blobCTimeBuilder.cTime(info.hash);
+    if (created === undefined) throw new Error("when can this happen?");
+    return new File(info.hash, this.repoPath, filePath, info.dt, created, localDateFromMicros(st.mtimeUs));
+  }
+}
+
+/** A filler that asks the host's "fileTimes" service. */
+export function hostFileTimesFiller<B, M>(services: HostServices): FileTimesFiller<B, M> {
+  return (repoPath, blobCTimeBuilder, fileMTimeBuilder) =>
+    services.call<FileTimesFill<B, M> | undefined>("fileTimes", "fill", repoPath, blobCTimeBuilder, fileMTimeBuilder);
+}
