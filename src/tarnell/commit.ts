@@ -83,7 +83,7 @@ function openFolder(drafts: Map<string, TreeDraft>, folder: string): TreeDraft {
 
 // Git's "crud": characters dropped from both ends of a name or e-mail.
 function isCrud(c: number): boolean {
-  return c <= 32 || c === 0x2c || c === 0x3a || c === 0x3b || c === 0x3c || c === 0x3e || c === 0x22 || c === 0x5c || c === 0x27;
+  return c <= 32 || c === 0x2e || c === 0x2c || c === 0x3a || c === 0x3b || c === 0x3c || c === 0x3e || c === 0x22 || c === 0x5c || c === 0x27;
 }
 
 /**
