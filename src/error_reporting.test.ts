@@ -88,7 +88,7 @@ describe("reporting failures", () => {
     expect(captured.map((c) => [String(c.exception), c.level])).toEqual([
       ["Error: a", "error"],
       ["Error: b", "warning"],
-      ["Error: Error: just text", "error"],
+      ["Exception: Error: just text", "error"],
       ["Error: from toolkit", "error"],
     ]);
     // The toolkit error without a trace is sent with the trace of the hook.

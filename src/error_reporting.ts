@@ -1,6 +1,7 @@
 // Reported failures: always logged; sent to the crash-report service when the user allows crash
 // reports. Until a crash reporter is installed (`installCrashReporter`), reports stay off.
 
+import { Exception } from "./channel/exception.ts";
 import { Log } from "./logger/logger.ts";
 import { StackTrace } from "./logger/stack_trace.ts";
 
@@ -65,13 +66,14 @@ export async function logExceptionWarning(e: unknown, stackTrace?: StackTrace | 
 
 /**
  * The handler of uncaught errors: logs "Uncaught Exception" and, when allowed, starts a report
- * without waiting; a value that is not an error object goes as an Error with "Error: " + its text.
+ * without waiting; a value that is not an error object goes as an `Exception` whose message is
+ * "Error: " + its text.
  */
 export async function reportError(error: unknown, stackTrace?: StackTrace | string): Promise<void> {
   const trace = traceOf(stackTrace, error);
   Log.e("Uncaught Exception", { ex: error, stacktrace: trace });
   if (!crashReportsAllowed()) return;
-  const e = error instanceof Error ? error : new Error(`Error: ${String(error)}`);
+  const e = error instanceof Error ? error : new Exception(`Error: ${String(error)}`);
   void send(e, trace, "error");
 }
 

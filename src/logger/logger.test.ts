@@ -145,14 +145,16 @@ describe("records", () => {
     Log.e("Cloning https://oauth2:ghp_SECRET@github.com/u/r.git", {
       ex: new Error("fetch ssh://git:pw@host:22/r failed"),
       props: { url: "https://tok:x-oauth@gitlab.com/a", list: ["http://a:b@c/", "plain git@github.com:u/r.git"] },
+      stacktrace: "    at load (https://me:hunter2@cdn.example/app.js:1:2)",
     });
     Log.i("no secrets at https://example.com/a@b and user@example.com");
     const text = (await lines()).join("\n");
-    expect(text).not.toMatch(/SECRET|ghp_|:pw@|tok:|x-oauth|a:b@/);
+    expect(text).not.toMatch(/SECRET|ghp_|:pw@|tok:|x-oauth|a:b@|hunter2/);
     const [first, second] = (await lines()).map((l) => JSON.parse(l));
     expect(first.msg).toBe("Cloning https://***@github.com/u/r.git");
     expect(first.ex).toBe("Error: fetch ssh://***@host:22/r failed");
     expect(first.p).toEqual({ url: "https://***@gitlab.com/a", list: ["http://***@c/", "plain git@github.com:u/r.git"] });
+    expect(first.stack[0].uri).toBe("https://***@cdn.example/app.js");
     expect(second.msg).toBe("no secrets at https://example.com/a@b and user@example.com");
   });
 

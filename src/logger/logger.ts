@@ -76,7 +76,7 @@ function write(level: LogLevel, message: string, ex: unknown, hasEx: boolean, ar
     let stack: Record<string, unknown>[] | undefined;
     if (args.stacktrace !== undefined) {
       const trace = typeof args.stacktrace === "string" ? StackTrace.parse(args.stacktrace) : args.stacktrace;
-      stack = trace.terse().toListOfMap();
+      stack = maskDeep(trace.terse().toListOfMap()) as Record<string, unknown>[];
     }
     const props = LogMessage.fromProps(args.props);
     const masked = props === undefined ? undefined : (maskDeep(props) as Map<string, unknown>);
