@@ -1,10 +1,10 @@
 // MessagePack encoding of channel values. Plain data (null, booleans, numbers, texts, byte arrays,
-// arrays and plain objects) travels as MessagePack's own types; bigints, Maps, Sets and `undefined`
-// inside containers travel as extension types; instances of registered classes travel as
+// arrays and plain objects) travels as MessagePack's own types; bigints, Maps, Sets and undefined
+// travel as extension types; instances of registered classes travel as
 // [tag, state] so the other side rebuilds an instance of the same class. Errors keep their text,
 // stack and own fields; an error of a class the receiver does not know arrives as a plain Error
 // with the same name, text and stack.
-import { Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
+import { Decoder, Encoder, ExtData, ExtensionCodec } from "@msgpack/msgpack";
 
 /** How one class crosses the channel. `encode` gives a state that may hold other channel values. */
 export interface ClassCodec<T extends object> {
@@ -33,8 +33,6 @@ interface ErrorState {
   cause?: unknown;
 }
 
-const UNDEFINED_MARK = Symbol("undefined");
-const NO_BYTES = new Uint8Array(0);
 
 /** The classes a channel (or a thread boundary) knows, and the encoder and decoder built on them. */
 export class CodecRegistry {
@@ -63,12 +61,8 @@ export class CodecRegistry {
       encode: (v) => (v instanceof Set ? this._encoder.encode([...v]) : null),
       decode: (d) => new Set(this._decoder.decode(d) as unknown[]),
     });
-    this._ext.register({
-      type: EXT_UNDEFINED,
-      encode: (v) => (v === UNDEFINED_MARK ? NO_BYTES : null),
-      decode: () => undefined,
-    });
-    this._encoder = keepNegativeZero(new Encoder({ extensionCodec: this._ext, ignoreUndefined: false }));
+    this._ext.register({ type: EXT_UNDEFINED, encode: () => null, decode: () => undefined });
+    this._encoder = patchEncoder(new Encoder({ extensionCodec: this._ext, ignoreUndefined: false }));
     this._decoder = new Decoder({ extensionCodec: this._ext });
     for (const [tag, cls] of Object.entries(BUILTIN_ERRORS)) this.registerError(tag, cls);
   }
@@ -152,7 +146,7 @@ export class CodecRegistry {
     if (value instanceof Error && value.constructor !== codec.cls) {
       state = { ...(state as ErrorState), name: value.name };
     }
-    return this._encoder.encode([codec.tag, markUndefined(state)]);
+    return this._encoder.encode([codec.tag, state]);
   }
 
   private _decodeClass(data: Uint8Array): unknown {
@@ -167,52 +161,37 @@ export class CodecRegistry {
   }
 }
 
-/**
- * MessagePack has no undefined: it would arrive as null. This marks the undefined items of an
- * array or the undefined fields of a plain object (one level) so they arrive as undefined.
- */
-export function markUndefined(state: unknown): unknown {
-  if (state === undefined) return UNDEFINED_MARK;
-  if (state === null || typeof state !== "object") return state;
-  if (Array.isArray(state)) {
-    if (!state.includes(undefined)) return state;
-    return state.map((v: unknown) => (v === undefined ? UNDEFINED_MARK : v));
-  }
-  const proto = Object.getPrototypeOf(state) as object | null;
-  if (proto !== Object.prototype && proto !== null) return state;
-  let out: Record<string, unknown> | null = null;
-  for (const [k, v] of Object.entries(state)) {
-    if (v === undefined) {
-      out ??= { ...(state as Record<string, unknown>) };
-      out[k] = UNDEFINED_MARK;
-    }
-  }
-  return out ?? state;
-}
-
 interface EncoderInternals {
+  doEncode(value: unknown, depth: number): void;
   encodeNumber(n: number): void;
   encodeNumberAsFloat(n: number): void;
+  encodeExtension(ext: ExtData): void;
   clone(): Encoder;
 }
 
+const UNDEFINED_EXT = new ExtData(EXT_UNDEFINED, new Uint8Array(0));
+
 /**
- * MessagePack's encoder writes -0 as the integer 0; a double preference or box value of -0 must
- * come back as -0, so it goes as a float. Clones (made for nested encodes) get the same change.
+ * Two things MessagePack's encoder loses: it writes undefined as nil (arriving as null) and -0 as
+ * the integer 0 (a double preference of -0 must come back as -0). Undefined goes as an extension,
+ * -0 as a float. Clones (made for nested encodes) get the same change.
  */
-function keepNegativeZero(encoder: Encoder): Encoder {
+function patchEncoder(encoder: Encoder): Encoder {
   const e = encoder as unknown as EncoderInternals;
-  const encodeNumber = e.encodeNumber;
-  const clone = e.clone;
-  if (typeof encodeNumber !== "function" || typeof clone !== "function" || typeof e.encodeNumberAsFloat !== "function") {
+  const { doEncode, encodeNumber, clone } = e;
+  if ([doEncode, encodeNumber, clone, e.encodeNumberAsFloat, e.encodeExtension].some((f) => typeof f !== "function")) {
     throw new Error("Unsupported @msgpack/msgpack version");
   }
+  e.doEncode = function (this: EncoderInternals, value: unknown, depth: number) {
+    if (value === undefined) this.encodeExtension(UNDEFINED_EXT);
+    else doEncode.call(this, value, depth);
+  };
   e.encodeNumber = function (this: EncoderInternals, n: number) {
     if (n === 0 && 1 / n < 0) this.encodeNumberAsFloat(n);
     else encodeNumber.call(this, n);
   };
   e.clone = function (this: EncoderInternals) {
-    return keepNegativeZero(clone.call(this));
+    return patchEncoder(clone.call(this));
   };
   return encoder;
 }
@@ -239,7 +218,7 @@ function errorState(e: Error): ErrorState {
     if (ERROR_OWN_KEYS.has(key)) continue;
     const v = (e as unknown as Record<string, unknown>)[key];
     if (typeof v === "function" || typeof v === "symbol") continue;
-    fields[key] = v === undefined ? UNDEFINED_MARK : v;
+    fields[key] = v;
     any = true;
   }
   if (any) state.fields = fields;

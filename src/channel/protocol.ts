@@ -6,7 +6,7 @@
 //   [FAILURE, id, error]                   host -> page (an error with the host's stack)
 //   [EVENT, topic, payload]                host -> page
 // Ids are the page's, counted up from 1 per connection.
-import { channelCodecs, markUndefined, type CodecRegistry } from "./codec.ts";
+import { channelCodecs, type CodecRegistry } from "./codec.ts";
 
 export const REQUEST = 0;
 export const REPLY = 1;
@@ -44,11 +44,11 @@ export const NOT_ACTIVE_MESSAGE = "Quillmark is open in another page";
 export const CLOSE_REPLACED = 4001;
 
 export function request(id: number, service: string, method: string, args: unknown[]): RequestMessage {
-  return [REQUEST, id, service, method, markUndefined(args) as unknown[]];
+  return [REQUEST, id, service, method, args];
 }
 
 export function reply(id: number, value: unknown): ReplyMessage {
-  return value === undefined ? [REPLY, id] : [REPLY, id, markUndefined(value)];
+  return value === undefined ? [REPLY, id] : [REPLY, id, value];
 }
 
 export function failure(id: number, error: unknown): FailureMessage {

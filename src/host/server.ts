@@ -59,6 +59,9 @@ const CONTENT_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** Stands for the page's index.html when the UI has not been built. */
+const UI_MISSING = { path: "", size: 0 };
+
 /** Largest channel message the host accepts from a page. */
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 
@@ -163,6 +166,12 @@ export class HostServer {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
       return;
     }
+    if (file === UI_MISSING) {
+      res
+        .writeHead(503, { "content-type": "text/plain; charset=utf-8" })
+        .end('The Quillmark UI is not built: run "npm run build:ui", then reload this page.\n');
+      return;
+    }
     const headers: Record<string, string | number> = {
       "content-type": CONTENT_TYPES[path.extname(file.path).toLowerCase()] ?? "application/octet-stream",
       "content-length": file.size,
@@ -193,10 +202,12 @@ export class HostServer {
     if (!full.startsWith(root + path.sep)) return null;
     try {
       const st = await stat(full);
-      return st.isFile() ? { path: full, size: st.size } : null;
+      if (st.isFile()) return { path: full, size: st.size };
     } catch {
-      return null;
+      // not there
     }
+    // The page itself is public even when missing, so the user learns why.
+    return rel === "/index.html" ? UI_MISSING : null;
   }
 
   private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
