@@ -76,6 +76,24 @@ describe("node platform on disk", () => {
     await p.close();
   });
 
+  it("changes made while a write is under way all reach the file", async () => {
+    const dataDir = await tempDir();
+    const p = await open(dataDir);
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 60; i++) {
+      pending.push(p.prefs.setInt(`k${i}`, i));
+      if (i % 3 === 0) await new Promise((r) => setImmediate(r));
+    }
+    pending.push(p.prefs.remove("k0"));
+    await Promise.all(pending);
+    await p.close();
+    const again = await open(dataDir);
+    expect(again.prefs.keys().length).toBe(59);
+    expect(again.prefs.getInt("k59")).toBe(59);
+    expect(again.prefs.get("k0")).toBeUndefined();
+    await again.close();
+  });
+
   it("doubles JSON cannot hold are kept in the file", async () => {
     const dataDir = await tempDir();
     const p = await open(dataDir);
