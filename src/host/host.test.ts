@@ -133,7 +133,8 @@ describe("channel", () => {
     const answers = await Promise.all(Array.from({ length: 2000 }, (_, i) => client.call<number>("probe", "echo", i)));
     expect(answers).toEqual(Array.from({ length: 2000 }, (_, i) => i));
     expect(sent() - before.sent).toBe(1);
-    expect(received() - before.received).toBeLessThanOrEqual(3);
+    // Answers come in slices of hundreds, never one message per call.
+    expect(received() - before.received).toBeLessThanOrEqual(8);
   });
 
   it("starts the host's methods in the order the calls were made", async () => {

@@ -22,10 +22,19 @@ import type { HostServices } from "../platform/platform.ts";
 
 export type HostLog = (line: string) => void;
 
+/**
+ * Requests started per turn of the event loop, and answers per frame: a big batch of calls is
+ * answered in slices, so the page decodes one slice while the host works on the next.
+ */
+const SLICE = 512;
+
 /** One page's WebSocket: decodes request frames, dispatches them, batches the answers. */
 export class PageConnection {
   private _outbox: Message[] = [];
   private _flushQueued = false;
+  private _inbox: Message[] = [];
+  private _inboxPos = 0;
+  private _draining = false;
   private _state: SessionState | null = null;
   private _open = true;
 
@@ -56,7 +65,8 @@ export class PageConnection {
   send(message: Message): void {
     if (!this._open) return;
     this._outbox.push(message);
-    if (!this._flushQueued) {
+    if (this._outbox.length >= SLICE) this._flush();
+    else if (!this._flushQueued) {
       this._flushQueued = true;
       // After the I/O callbacks of this turn, so answers finished together share a frame.
       setImmediate(() => this._flush());
@@ -92,9 +102,24 @@ export class PageConnection {
       return;
     }
     for (const m of messages) {
-      if (!Array.isArray(m) || m[0] !== REQUEST || typeof m[1] !== "number") continue;
-      const [, id, service, method, args] = m;
-      this._dispatch(id, service, method, Array.isArray(args) ? args : []);
+      if (Array.isArray(m) && m[0] === REQUEST && typeof m[1] === "number") this._inbox.push(m);
+    }
+    if (!this._draining) this._drain();
+  }
+
+  private _drain(): void {
+    const end = Math.min(this._inbox.length, this._inboxPos + SLICE);
+    for (; this._inboxPos < end; this._inboxPos++) {
+      const [, id, service, method, args] = this._inbox[this._inboxPos] as Message & unknown[];
+      this._dispatch(id as number, service as string, method as string, Array.isArray(args) ? args : []);
+    }
+    if (this._inboxPos < this._inbox.length && this._open) {
+      this._draining = true;
+      setImmediate(() => this._drain());
+    } else {
+      this._draining = false;
+      this._inbox = [];
+      this._inboxPos = 0;
     }
   }
 
