@@ -10,7 +10,7 @@ import { HashReference, SymbolicReference } from "./plumbing/reference.ts";
 import { ReferenceName } from "./plumbing/reference_name.ts";
 import { type ObjectStorage, readCommit, readTree, refSpec } from "./storage/object_storage.ts";
 import type { GitRepository } from "./git_repository.ts";
-import { WorkTreeWriter, checkEntryName, checkEntryPath } from "./work_tree.ts";
+import { WorkTreeWriter, checkEntryName, checkEntryPath, namesChecked } from "./work_tree.ts";
 
 export interface TreeFile {
   path: string;
@@ -102,8 +102,7 @@ export function checkoutBranch(repo: GitRepository, branchName: string): HashRef
     repo.refStorage.saveRef(new SymbolicReference(ReferenceName.HEAD(), refName));
     return ref;
   }
-  const changes = diffCommits(readCommit(repo.objStorage, currentHash), target, repo.objStorage);
-  for (const c of changes.merged) checkEntryPath(c.path);
+  const changes = diffCommits(readCommit(repo.objStorage, currentHash), target, namesChecked(repo.objStorage));
   const writer = new WorkTreeWriter(repo, repo.indexStorage.readIndex(), "overwrite");
   // Removals first: a file that becomes a folder must be gone before the folder is made.
   for (const c of changes.remove) writer.remove(c.from!.path, c.from!.entry);

@@ -7,7 +7,7 @@ import { HashReference, type SymbolicReference } from "./plumbing/reference.ts";
 import { readCommit } from "./storage/object_storage.ts";
 import { treeFiles, writeTreeFiles } from "./checkout.ts";
 import type { GitRepository } from "./git_repository.ts";
-import { WorkTreeWriter, checkEntryPath } from "./work_tree.ts";
+import { WorkTreeWriter, namesChecked } from "./work_tree.ts";
 
 function currentBranchRef(repo: GitRepository): SymbolicReference {
   const head = repo.head();
@@ -26,8 +26,7 @@ export function resetHard(repo: GitRepository, commitHash: GitHash): void {
   const current = repo.headCommit();
   const target = readCommit(repo.objStorage, commitHash);
   const files = treeFiles(repo.objStorage, target.treeHash);
-  const changes = diffCommits(current, target, repo.objStorage);
-  for (const c of changes.remove) checkEntryPath(c.path);
+  const changes = diffCommits(current, target, namesChecked(repo.objStorage));
 
   const remover = new WorkTreeWriter(repo, repo.indexStorage.readIndex(), "overwrite");
   for (const c of changes.remove) remover.remove(c.from!.path, c.from!.entry);
@@ -45,8 +44,7 @@ export function resetHard(repo: GitRepository, commitHash: GitHash): void {
  */
 export function resetHardKeepingLocal(repo: GitRepository, from: GitCommit, to: GitCommit): void {
   const branch = currentBranchRef(repo);
-  const changes = diffCommits(from, to, repo.objStorage);
-  for (const c of changes.merged) checkEntryPath(c.path);
+  const changes = diffCommits(from, to, namesChecked(repo.objStorage));
 
   const writer = new WorkTreeWriter(repo, repo.indexStorage.readIndex(), "keepLocal");
   for (const c of changes.remove) writer.remove(c.from!.path, c.from!.entry);

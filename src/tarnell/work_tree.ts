@@ -9,9 +9,9 @@ import { GitFileMode } from "./plumbing/git_file_mode.ts";
 import { GitHash } from "./plumbing/git_hash.ts";
 import type { GitIndex } from "./plumbing/git_index.ts";
 import { envelope } from "./plumbing/git_object.ts";
-import type { GitTreeEntry } from "./plumbing/git_tree.ts";
+import { GitTree, type GitTreeEntry } from "./plumbing/git_tree.ts";
 import { GitIndexEntry } from "./plumbing/index_entry.ts";
-import { readBlob } from "./storage/object_storage.ts";
+import { type ObjectStorage, readBlob } from "./storage/object_storage.ts";
 import type { FileStat } from "./storage/git_fs.ts";
 import type { GitRepository } from "./git_repository.ts";
 
@@ -36,7 +36,18 @@ export function checkEntryName(name: string, path: string): void {
   }
 }
 
-/** Checks every component of a "/"-joined path taken from a tree. */
+/** An object store whose trees are refused when an entry has a name `checkEntryName` refuses. */
+export function namesChecked(storage: ObjectStorage): ObjectStorage {
+  return {
+    read(id) {
+      const obj = storage.read(id);
+      if (obj instanceof GitTree) for (const e of obj.entries) checkEntryName(e.name, e.name);
+      return obj;
+    },
+  };
+}
+
+/** Checks every component of a "/"-joined path. */
 export function checkEntryPath(path: string): void {
   for (const part of path.split("/")) checkEntryName(part, path);
 }
