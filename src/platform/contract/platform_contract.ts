@@ -294,6 +294,9 @@ export function describePlatformContract(name: string, factory: ContractFactory)
           join(dir, "out-dir", "new.txt"),
           join(dir, "out-chain", "keep.txt"),
           join(dir, "out-dir", "made", "deeper"),
+          // The data directory itself is not a root: its secrets and configuration stay out of reach.
+          join(fx.dataDir, "secrets", "credentials.json"),
+          join(fx.dataDir, "config.json"),
         ];
         // Operations that reach content also refuse the links themselves.
         const badContent = [...bad, join(dir, "out-file"), join(dir, "out-dangling"), join(dir, "out-dir")];
