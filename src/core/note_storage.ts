@@ -143,7 +143,7 @@ export class NoteStorage {
     if (options.create) {
       try {
         // Claims the name: a file that exists already is never replaced by a new note.
-        await files.writeFile(path, new Uint8Array(0), { exclusive: true, flush: true });
+        await files.writeFile(path, new Uint8Array(0), { exclusive: true });
       } catch (e) {
         if (errorCode(e) === "EEXIST") throw new Error("Note file already exists: " + note.filePath);
         throw e;
