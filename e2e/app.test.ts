@@ -67,6 +67,15 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
 
   const frame = (page: Page) => page.getByTestId("app-frame");
   const notice = (page: Page, state: string) => page.locator(`[data-testid="notice"][data-state="${state}"]`);
+  // A page closed by the previous test may not have left the host yet: wait, then take over.
+  const openActive = async (): Promise<Page> => {
+    const page = await browser.context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-testid="app-frame"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
+    if ((await notice(page, "elsewhere").count()) > 0) await page.getByTestId("take-over").click();
+    await frame(page).waitFor({ timeout: 20_000 });
+    return page;
+  };
 
   it("loads, connects and shows the application frame; the run's first records are the banner", async () => {
     const page = await browser.context.newPage();
@@ -115,9 +124,7 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
   });
 
   it("tells a second page that the application is open elsewhere; taking over replaces the first", async () => {
-    const first = await browser.context.newPage();
-    await first.goto(host.url);
-    await frame(first).waitFor({ timeout: 20_000 });
+    const first = await openActive();
 
     const second = await browser.context.newPage();
     await second.goto(host.url);
@@ -134,7 +141,19 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await second.close();
   });
 
-  it("shuts down cleanly on SIGTERM", async () => {
+  it("without the token in the address the page says how to open it and opens no channel", async () => {
+    const page = await browser.context.newPage();
+    await page.goto(host.origin + "/");
+    await notice(page, "no-token").waitFor({ timeout: 20_000 });
+    expect(await notice(page, "no-token").textContent()).toContain("the address that the quillmark command printed");
+    await page.close();
+  });
+
+  it("shuts down cleanly on SIGTERM, and the open page says the connection closed", async () => {
+    const page = await openActive();
     expect(await host.stop("SIGTERM")).toBe(0);
+    await notice(page, "closed").waitFor({ timeout: 20_000 });
+    expect(await notice(page, "closed").textContent()).toContain("The connection to Quillmark was closed");
+    await page.close();
   });
 });
