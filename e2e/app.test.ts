@@ -90,6 +90,13 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
       return lines.length >= BANNER.length ? lines.map((l) => JSON.parse(l) as Record<string, unknown>) : null;
     }, "the banner in the log file");
     expect(records.slice(0, BANNER.length).map((r) => [r.l, r.msg])).toEqual(BANNER.map((m) => ["i", m]));
+    // Then the configuration, its values as texts.
+    await waitFor(async () => {
+      const lines = (await fsp.readFile(logFile, "utf8")).split("\n").filter((l) => l !== "");
+      return lines.length > BANNER.length ? true : null;
+    }, "the AppConfig record");
+    const config = JSON.parse((await fsp.readFile(logFile, "utf8")).split("\n")[BANNER.length]!) as Record<string, unknown>;
+    expect(config).toMatchObject({ l: "i", msg: "AppConfig", p: { onBoardingCompleted: "false", collectCrashReports: "true" } });
     for (const r of records.slice(0, BANNER.length)) {
       expect(Object.keys(r)).toEqual(["t", "l", "msg"]);
       expect(String(r.msg)).toHaveLength(32);

@@ -6,6 +6,7 @@ import "../channel/shared_types.ts";
 import { Log } from "../logger/logger.ts";
 import type { Platform } from "../platform/platform.ts";
 import { createRemotePlatform } from "../platform/remote/remote_platform.ts";
+import { AppConfig } from "../settings/app_config.ts";
 
 const DASHES = "-".repeat(32);
 export const BANNER_LINES: readonly string[] = [
@@ -26,12 +27,16 @@ export function tokenFromHash(hash: string): string | null {
 
 /**
  * The start-up steps the page runs once it is the active page: the preference store is opened
- * (its snapshot comes with the platform), the log file is opened, and the banner is logged.
+ * (its snapshot comes with the platform), the global configuration loaded, the log file opened,
+ * and the banner and the configuration logged.
  */
 export async function startRun(client: ChannelClient): Promise<Platform> {
   const platform = await createRemotePlatform(client);
+  const appConfig = AppConfig.instance;
+  appConfig.load(platform.prefs);
   await Log.init(platform);
   for (const line of BANNER_LINES) Log.i(line);
+  Log.i("AppConfig", { props: appConfig.toMap() });
   return platform;
 }
 
