@@ -5,7 +5,8 @@ import { GitCommit } from "./plumbing/git_commit.ts";
 import { GitFileMode } from "./plumbing/git_file_mode.ts";
 import { GitHash } from "./plumbing/git_hash.ts";
 import { type GitIndex, comparePaths } from "./plumbing/git_index.ts";
-import { GitTree, GitTreeEntry } from "./plumbing/git_tree.ts";
+import { existsSync } from "node:fs";
+import { GitTree } from "./plumbing/git_tree.ts";
 import { HashReference } from "./plumbing/reference.ts";
 import { ReferenceName } from "./plumbing/reference_name.ts";
 import { readCommit } from "./storage/object_storage.ts";
@@ -30,40 +31,94 @@ function slashes(s: string): number {
 }
 
 interface TreeDraft {
-  entries: GitTreeEntry[];
-  /** Names of the child folders already listed, to their position in `entries`. */
+  /** File entries as (mode, name, id); folder entries carry no id until their tree is written. */
+  modes: number[];
+  names: string[];
+  ids: (GitHash | undefined)[];
+  /** Names of the child folders already listed. */
   folders: Set<string>;
 }
+
+const encoder = new TextEncoder();
+const modeText = new Map<number, Uint8Array>();
+function modeBytes(mode: number): Uint8Array {
+  let b = modeText.get(mode);
+  if (b === undefined) modeText.set(mode, (b = encoder.encode(mode.toString(8) + " ")));
+  return b;
+}
+
+// Trees known to be stored, per object store: unchanged folders then cost no file lookups.
+const knownTrees = new WeakMap<ObjectStorageFS, Set<string>>();
 
 /**
  * Stores a tree for the root and for every folder holding an indexed file; gives the root's id.
  * Entries come in index (path) order, which is Git's tree order, a folder sorting as its name
- * followed by "/".
+ * followed by "/". Trees already stored (most of them, after a small change) are not written.
  */
 export function writeTree(objStorage: ObjectStorageFS, index: GitIndex): GitHash {
   const entries = [...index.entries].sort((a, b) => comparePaths(a.path, b.path));
-  const drafts = new Map<string, TreeDraft>([["", { entries: [], folders: new Set() }]]);
+  const drafts = new Map<string, TreeDraft>([["", newDraft()]]);
   for (const e of entries) {
     if (e.stage !== 0) throw new Error("Cannot write a tree: unmerged path " + e.path);
     const slash = e.path.lastIndexOf("/");
     const folder = slash < 0 ? "" : e.path.slice(0, slash);
-    let draft = drafts.get(folder);
-    if (draft === undefined) draft = openFolder(drafts, folder);
-    draft.entries.push(new GitTreeEntry(e.mode, e.path.slice(slash + 1), e.hash));
+    const draft = drafts.get(folder) ?? openFolder(drafts, folder);
+    draft.modes.push(e.mode.value);
+    draft.names.push(e.path.slice(slash + 1));
+    draft.ids.push(e.hash);
   }
+  let known = knownTrees.get(objStorage);
+  if (known === undefined) knownTrees.set(objStorage, (known = new Set()));
   const folders = [...drafts.keys()].sort(dirSortFunc).reverse();
   const written = new Map<string, GitHash>();
+  let buffer: Uint8Array = new Uint8Array(1 << 16);
   for (const folder of folders) {
     const draft = drafts.get(folder)!;
     const base = folder === "" ? "" : folder + "/";
-    const filled = draft.entries.map((x) =>
-      x.hash.isEmpty ? new GitTreeEntry(x.mode, x.name, written.get(base + x.name)!) : x,
-    );
-    const tree = GitTree.create(filled);
-    objStorage.writeObject(tree);
-    written.set(folder, tree.hash);
+    // The envelope ("tree <size>\0" and the data), built in one buffer; 32 bytes for the header.
+    let at = 32;
+    for (let i = 0; i < draft.names.length; i++) {
+      const mode = modeBytes(draft.modes[i]!);
+      const name = draft.names[i]!;
+      if (buffer.length < at + mode.length + name.length * 3 + 21) buffer = grow(buffer, at + mode.length + name.length * 3 + 21);
+      buffer.set(mode, at);
+      at += mode.length;
+      at += encoder.encodeInto(name, buffer.subarray(at)).written;
+      buffer[at++] = 0;
+      const id = draft.ids[i] ?? written.get(base + name)!;
+      if (id.bytes.length === 20) buffer.set(id.bytes, at);
+      at += 20;
+    }
+    const header = encoder.encode("tree " + (at - 32) + "\0");
+    const start = 32 - header.length;
+    buffer.set(header, start);
+    const id = GitHash.compute(buffer.subarray(start, at));
+    const text = id.toString();
+    if (!known.has(text)) {
+      if (!isStored(objStorage, id)) objStorage.writeObject(new GitTree(buffer.slice(32, at), id));
+      known.add(text);
+    }
+    written.set(folder, id);
   }
   return written.get("")!;
+}
+
+function newDraft(): TreeDraft {
+  return { modes: [], names: [], ids: [], folders: new Set() };
+}
+
+function grow(buffer: Uint8Array, needed: number): Uint8Array {
+  const bigger = new Uint8Array(Math.max(needed, buffer.length * 2));
+  bigger.set(buffer);
+  return bigger;
+}
+
+/** Whether the store holds the object, as a loose file or in a pack, without inflating it. */
+function isStored(objStorage: ObjectStorageFS, id: GitHash): boolean {
+  if (existsSync(objStorage.loosePath(id))) return true;
+  for (const pack of objStorage.packs) if (pack.idx.indexOf(id) >= 0) return true;
+  // The pack list may be stale or not loaded yet: a full lookup refreshes it.
+  return objStorage.readRaw(id) !== null;
 }
 
 /** Creates the drafts of a folder and of its missing parents, each listed in its parent. */
@@ -74,9 +129,11 @@ function openFolder(drafts: Map<string, TreeDraft>, folder: string): TreeDraft {
   const name = folder.slice(slash + 1);
   if (!parent.folders.has(name)) {
     parent.folders.add(name);
-    parent.entries.push(new GitTreeEntry(GitFileMode.Dir, name, GitHash.empty));
+    parent.modes.push(GitFileMode.Dir.value);
+    parent.names.push(name);
+    parent.ids.push(undefined);
   }
-  const draft: TreeDraft = { entries: [], folders: new Set() };
+  const draft = newDraft();
   drafts.set(folder, draft);
   return draft;
 }
