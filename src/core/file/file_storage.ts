@@ -46,9 +46,18 @@ export type FileTimesFiller<B, M> = (
 
 type Listener = () => void;
 
+/** What the folder tree and the note storage ask of the store. */
+export interface FileRecordStore {
+  readonly repoPath: string;
+  readonly files: Files;
+  load(filePath: string): Promise<File>;
+}
+
 const kindNames: Record<string, string> = { directory: "directory", link: "link", other: "other" };
 
-export class FileStorage<B extends BlobCTimeLookup = BlobCTimeLookup, M extends FileMTimeLookup = FileMTimeLookup> {
+export class FileStorage<B extends BlobCTimeLookup = BlobCTimeLookup, M extends FileMTimeLookup = FileMTimeLookup>
+  implements FileRecordStore
+{
   readonly repoPath: string;
   blobCTimeBuilder: B;
   fileMTimeBuilder: M;

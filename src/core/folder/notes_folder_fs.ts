@@ -4,7 +4,7 @@ import type { Files } from "../../platform/platform.ts";
 import { AppLocalizations } from "../../l10n.ts";
 import { Log } from "../core_log.ts";
 import { File, type FileLike } from "../file/file.ts";
-import { FileStorageCacheIncomplete, type FileStorage } from "../file/file_storage.ts";
+import { FileStorageCacheIncomplete, type FileRecordStore } from "../file/file_storage.ts";
 import { NoteFileFormatInfo } from "../file/note_file_format.ts";
 import { AsyncLock, Limiter } from "../limiter.ts";
 import { checkInsideRepo, checkName } from "../names.ts";
@@ -54,11 +54,11 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
   private _folders: NotesFolderFS[] = [];
   private _entityMap = new Map<string, MapEntry>();
   readonly config: NoteFolderConfig;
-  readonly fileStorage: FileStorage;
+  readonly fileStorage: FileRecordStore;
   private readonly _lock = new AsyncLock();
   private readonly _reads: Limiter;
 
-  constructor(parent: NotesFolderFS | undefined, folderPath: string, config: NoteFolderConfig, fileStorage?: FileStorage) {
+  constructor(parent: NotesFolderFS | undefined, folderPath: string, config: NoteFolderConfig, fileStorage?: FileRecordStore) {
     super();
     this.parent = parent;
     this._folderPath = folderPath;
@@ -69,7 +69,7 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     this._reads = parent?._reads ?? new Limiter(maxConcurrentReads);
   }
 
-  static root(config: NoteFolderConfig, fileStorage: FileStorage): NotesFolderFS {
+  static root(config: NoteFolderConfig, fileStorage: FileRecordStore): NotesFolderFS {
     return new NotesFolderFS(undefined, "", config, fileStorage);
   }
 
