@@ -9,6 +9,7 @@ import type {
   RandomAccessFile,
   WriteOptions,
 } from "../platform/platform.ts";
+import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import {
   BOXES_SERVICE,
@@ -18,11 +19,6 @@ import {
   PREFS_SERVICE,
   type PlatformDescription,
 } from "../platform/remote/service_names.ts";
-
-/** A preference store that takes typed values as they are (the Node store has `set`). */
-interface TypedPreferenceWriter {
-  set(key: string, value: PrefValue): Promise<void>;
-}
 
 class PlatformInfoService {
   constructor(private readonly _platform: Platform) {}
@@ -113,39 +109,19 @@ class FilesService {
 }
 
 class PrefsService {
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly _platform: NodePlatform) {}
 
   snapshot(): Record<string, PrefValue> {
     return this._platform.prefs.snapshot();
   }
   set(key: string, value: PrefValue): Promise<void> {
-    const prefs = this._platform.prefs as unknown as Partial<TypedPreferenceWriter>;
-    if (typeof prefs.set === "function") return prefs.set.call(this._platform.prefs, key, value);
-    return setTyped(this._platform, key, value);
+    return this._platform.prefs.set(key, value);
   }
   remove(key: string): Promise<void> {
     return this._platform.prefs.remove(key);
   }
   clear(): Promise<void> {
     return this._platform.prefs.clear();
-  }
-}
-
-function setTyped(platform: Platform, key: string, value: PrefValue): Promise<void> {
-  const p = platform.prefs;
-  switch (value?.type) {
-    case "bool":
-      return p.setBool(key, value.value);
-    case "int":
-      return p.setInt(key, value.value);
-    case "double":
-      return p.setDouble(key, value.value);
-    case "string":
-      return p.setString(key, value.value);
-    case "stringList":
-      return p.setStringList(key, value.value);
-    default:
-      throw new TypeError(`Preference ${key}: bad value`);
   }
 }
 
@@ -209,7 +185,7 @@ class BoxesService {
 }
 
 /** Registers the platform's facilities; gives what to call when a run ends. */
-export function registerPlatformServices(registry: ServiceRegistry, platform: Platform): { endRun(): Promise<void> } {
+export function registerPlatformServices(registry: ServiceRegistry, platform: NodePlatform): { endRun(): Promise<void> } {
   const files = new FilesService(platform);
   registry.register(PLATFORM_SERVICE, new PlatformInfoService(platform));
   registry.register(FILES_SERVICE, files);
