@@ -7,6 +7,7 @@ import { GitFileMode } from "./plumbing/git_file_mode.ts";
 import type { GitIndex } from "./plumbing/git_index.ts";
 import { GitIndexEntry, modeFromStatus } from "./plumbing/index_entry.ts";
 import type { GitRepository } from "./git_repository.ts";
+import { isStored } from "./commit.ts";
 
 const gitlinkMode = 0o160000;
 
@@ -107,7 +108,9 @@ class Stager {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") throw new GitFileNotFound(full);
       throw e;
     }
-    const id = this.repo.objStorage.writeObject(new GitBlob(data));
+    const blob = new GitBlob(data);
+    // A file read again (touched, or racy) often holds a blob a pack already has.
+    const id = isStored(this.repo.objStorage, blob.hash) ? blob.hash : this.repo.objStorage.writeObject(blob);
     if (entry === undefined) {
       entry = GitIndexEntry.fromFS(rel, st, id);
       entry.fileSize = data.length;

@@ -62,6 +62,23 @@ describe("commit", () => {
     git(dir, ["fsck", "--strict"]);
   });
 
+  it("on a packed repository stores only the trees that changed", () => {
+    write({ "a/b/c.md": "1\n", "a/d.md": "2\n", "e/f.md": "3\n", "g.md": "4\n" });
+    repo.add(".");
+    repo.commit("one", new GitAuthor("A", "a@x"));
+    git(dir, ["gc", "-q", "--prune=now"]);
+    const loose = () => Number(/^count: (\d+)$/m.exec(gitText(dir, ["count-objects", "-v"]))![1]);
+    expect(loose()).toBe(0);
+    const fresh = GitRepository.load(dir);
+    write({ "a/b/c.md": "changed\n" });
+    fresh.add(".");
+    const c = fresh.commit("two", new GitAuthor("A", "a@x"));
+    // One blob, the trees of a/b, a and the root, one commit; e's tree is reused from the pack.
+    expect(loose()).toBe(5);
+    expect(c.treeHash.toString()).toBe(gitText(dir, ["write-tree"]).trim());
+    git(dir, ["fsck", "--strict"]);
+  });
+
   it("fails with GitEmptyCommit when nothing changed, moving no reference", () => {
     write({ "a.md": "a\n" });
     repo.add(".");

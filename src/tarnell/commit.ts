@@ -114,11 +114,17 @@ function grow(buffer: Uint8Array, needed: number): Uint8Array {
 }
 
 /** Whether the store holds the object, as a loose file or in a pack, without inflating it. */
-function isStored(objStorage: ObjectStorageFS, id: GitHash): boolean {
+export function isStored(objStorage: ObjectStorageFS, id: GitHash): boolean {
   if (existsSync(objStorage.loosePath(id))) return true;
   for (const pack of objStorage.packs) if (pack.idx.indexOf(id) >= 0) return true;
   // The pack list may be stale or not loaded yet: a full lookup refreshes it.
-  return objStorage.readRaw(id) !== null;
+  try {
+    return objStorage.readRaw(id) !== null;
+  } catch (e) {
+    // No "objects/pack" folder: nothing is packed.
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw e;
+  }
 }
 
 /** Creates the drafts of a folder and of its missing parents, each listed in its parent. */
