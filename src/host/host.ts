@@ -3,9 +3,11 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
+import { ensureDataDir } from "../platform/node/data_dir.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
 import { ServiceRegistry } from "../platform/node/service_registry.ts";
 import "../channel/shared_types.ts";
+import { lockDataDir } from "./data_dir_lock.ts";
 import type { HostLog } from "./page_sessions.ts";
 import { registerPlatformServices } from "./platform_services.ts";
 import { HostServer } from "./server.ts";
@@ -44,13 +46,20 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const services = new ServiceRegistry();
-  const platform = await createNodePlatform({
-    dataDir: options.dataDir,
-    services,
-    extraRoots: options.extraRoots,
-    systemTemporary: options.systemTemporary,
-    env: options.env,
-  });
+  const lock = await lockDataDir((await ensureDataDir(options.dataDir)).tmp);
+  let platform: NodePlatform;
+  try {
+    platform = await createNodePlatform({
+      dataDir: options.dataDir,
+      services,
+      extraRoots: options.extraRoots,
+      systemTemporary: options.systemTemporary,
+      env: options.env,
+    });
+  } catch (e) {
+    await lock.release();
+    throw e;
+  }
   const run = registerPlatformServices(services, platform);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
@@ -61,6 +70,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await server.listen(options.fallbackToFree === true);
   } catch (e) {
     await platform.close();
+    await lock.release();
     throw e;
   }
 
@@ -87,6 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         }
         await run.endRun();
         await platform.close();
+        await lock.release();
       })();
       return closing;
     },

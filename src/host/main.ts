@@ -2,6 +2,7 @@
 // fresh session token and opens the browser; SIGINT and SIGTERM shut it down cleanly.
 import path from "node:path";
 
+import { DataDirInUseError } from "./data_dir_lock.ts";
 import { USAGE, openBrowser, parseCommandLine, type CommandLine } from "./command_line.ts";
 import { startHost } from "./host.ts";
 
@@ -45,6 +46,7 @@ main().then(
   (e: unknown) => {
     const err = e as NodeJS.ErrnoException;
     if (err.code === "EADDRINUSE") console.error(`quillmark: the port is taken: ${err.message}`);
+    else if (err instanceof DataDirInUseError) console.error(`quillmark: ${err.message}`);
     else console.error(`quillmark: ${err.stack ?? String(e)}`);
     process.exit(1);
   },

@@ -1,0 +1,47 @@
+import { spawnSync } from "node:child_process";
+import * as fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import { afterEach, describe, expect, it } from "vitest";
+
+import { DataDirInUseError, LOCK_FILE } from "./data_dir_lock.ts";
+import { startHost } from "./host.ts";
+
+describe("one host per data directory", () => {
+  const made: string[] = [];
+  afterEach(async () => {
+    for (const d of made.splice(0)) await fsp.rm(d, { recursive: true, force: true });
+  });
+  const dir = async () => {
+    const d = await fsp.mkdtemp(path.join(os.tmpdir(), "qm-lock-"));
+    made.push(d);
+    return d;
+  };
+  const start = (d: string) => startHost({ dataDir: d, systemTemporary: d, port: 0, log: () => {}, env: {} });
+
+  it("a second host on the same data directory is refused until the first has stopped", async () => {
+    const d = await dir();
+    const first = await start(d);
+    const refused = await start(d).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(DataDirInUseError);
+    expect((refused as Error).message).toContain(`process ${process.pid}`);
+    // The refused start touched nothing of the running host's.
+    expect(await fsp.readFile(path.join(d, "tmp", LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    expect(await (await fetch(first.server.origin + "/channel")).status).toBe(403);
+    await first.close();
+    await expect(fsp.stat(path.join(d, "tmp", LOCK_FILE))).rejects.toMatchObject({ code: "ENOENT" });
+    const again = await start(d);
+    await again.close();
+  });
+
+  it("a lock left by a process that has ended is taken over", async () => {
+    const d = await dir();
+    const ended = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"]).stdout.toString();
+    await fsp.mkdir(path.join(d, "tmp"), { recursive: true });
+    await fsp.writeFile(path.join(d, "tmp", LOCK_FILE), `${ended}\n`);
+    const host = await start(d);
+    expect(await fsp.readFile(path.join(d, "tmp", LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    await host.close();
+  });
+});
