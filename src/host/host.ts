@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from "../platform/node/node_pla
 import { ServiceRegistry } from "../platform/node/service_registry.ts";
 import "../channel/shared_types.ts";
 import { lockDataDir } from "./data_dir_lock.ts";
+import { registerHostServices } from "./host_services.ts";
 import type { HostLog } from "./page_sessions.ts";
 import { registerPlatformServices } from "./platform_services.ts";
 import { HostServer } from "./server.ts";
@@ -61,6 +62,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw e;
   }
   const run = registerPlatformServices(services, platform);
+  const workers = registerHostServices(services, platform);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
   server.sessions.onRunEnded(() => {
@@ -69,6 +71,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     await server.listen(options.fallbackToFree === true);
   } catch (e) {
+    await workers.close();
     await platform.close();
     await lock.release();
     throw e;
@@ -95,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
             log(`host: shutting down: ${(e as Error).message}`);
           }
         }
+        await workers.close();
         await run.endRun();
         await platform.close();
         await lock.release();
