@@ -61,8 +61,8 @@ export function isDotGit(name: string): boolean {
 function sameStatus(entry: GitIndexEntry, st: FileStat): boolean {
   return (
     entry.fileSize === st.size % 0x1_0000_0000 &&
-    entry.mTime.microsecondsSinceEpoch === st.mtimeUs &&
-    entry.cTime.microsecondsSinceEpoch === st.ctimeUs
+    entry.mTimeUs === st.mtimeUs &&
+    entry.cTimeUs === st.ctimeUs
   );
 }
 
@@ -97,7 +97,7 @@ class Stager {
       this.byPath.delete(rel);
       entry = undefined;
     }
-    if (entry !== undefined && sameStatus(entry, st) && entry.mTime.microsecondsSinceEpoch < this.racyFrom) {
+    if (entry !== undefined && sameStatus(entry, st) && entry.mTimeUs < this.racyFrom) {
       return entry;
     }
     let data: Uint8Array;

@@ -56,7 +56,13 @@ const knownTrees = new WeakMap<ObjectStorageFS, Set<string>>();
  * followed by "/". Trees already stored (most of them, after a small change) are not written.
  */
 export function writeTree(objStorage: ObjectStorageFS, index: GitIndex): GitHash {
-  const entries = [...index.entries].sort((a, b) => comparePaths(a.path, b.path));
+  let entries = index.entries;
+  for (let i = 1; i < entries.length; i++) {
+    if (comparePaths(entries[i - 1]!.path, entries[i]!.path) > 0) {
+      entries = [...entries].sort((a, b) => comparePaths(a.path, b.path));
+      break;
+    }
+  }
   const drafts = new Map<string, TreeDraft>([["", newDraft()]]);
   for (const e of entries) {
     if (e.stage !== 0) throw new Error("Cannot write a tree: unmerged path " + e.path);
@@ -69,7 +75,11 @@ export function writeTree(objStorage: ObjectStorageFS, index: GitIndex): GitHash
   }
   let known = knownTrees.get(objStorage);
   if (known === undefined) knownTrees.set(objStorage, (known = new Set()));
-  const folders = [...drafts.keys()].sort(dirSortFunc).reverse();
+  // Deepest first, within one depth in descending text order, the root last.
+  const folders = [...drafts.keys()]
+    .map((path) => ({ path, depth: slashes(path) }))
+    .sort((a, b) => b.depth - a.depth || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0))
+    .map((f) => f.path);
   const written = new Map<string, GitHash>();
   let buffer: Uint8Array = new Uint8Array(1 << 16);
   for (const folder of folders) {

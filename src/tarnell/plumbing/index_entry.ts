@@ -22,10 +22,13 @@ const utf8Strict = new TextDecoder("utf-8", { fatal: true });
 
 export class GitIndexEntry {
   private _pathBytes: Uint8Array | undefined;
+  /** The two times as microseconds since the epoch (what status comparisons use). */
+  cTimeUs: number;
+  mTimeUs: number;
 
   constructor(
-    public cTime: GDateTime,
-    public mTime: GDateTime,
+    cTime: GDateTime,
+    mTime: GDateTime,
     public dev: number,
     public ino: number,
     public mode: GitFileMode,
@@ -40,6 +43,24 @@ export class GitIndexEntry {
     pathBytes?: Uint8Array,
   ) {
     this._pathBytes = pathBytes;
+    this.cTimeUs = cTime.microsecondsSinceEpoch;
+    this.mTimeUs = mTime.microsecondsSinceEpoch;
+  }
+
+  get cTime(): GDateTime {
+    return GDateTime.fromMicroseconds(0, this.cTimeUs);
+  }
+
+  set cTime(t: GDateTime) {
+    this.cTimeUs = t.microsecondsSinceEpoch;
+  }
+
+  get mTime(): GDateTime {
+    return GDateTime.fromMicroseconds(0, this.mTimeUs);
+  }
+
+  set mTime(t: GDateTime) {
+    this.mTimeUs = t.microsecondsSinceEpoch;
   }
 
   /** The path's UTF-8 bytes (computed once). */
@@ -53,8 +74,8 @@ export class GitIndexEntry {
    */
   static fromFS(path: string, status: FileStat, id: GitHash): GitIndexEntry {
     return new GitIndexEntry(
-      GDateTime.fromMicroseconds(0, status.ctimeUs),
-      GDateTime.fromMicroseconds(0, status.mtimeUs),
+      epoch,
+      epoch,
       0,
       0,
       modeFromStatus(status),
@@ -64,15 +85,15 @@ export class GitIndexEntry {
       id,
       0,
       path,
-    );
+    ).withTimes(status.ctimeUs, status.mtimeUs);
   }
 
   /** Sets what a re-read of the file changes: id, size and both times. */
   setStatus(id: GitHash, status: FileStat, size = status.size): void {
     this.hash = id;
     this.fileSize = size;
-    this.cTime = GDateTime.fromMicroseconds(0, status.ctimeUs);
-    this.mTime = GDateTime.fromMicroseconds(0, status.mtimeUs);
+    this.cTimeUs = status.ctimeUs;
+    this.mTimeUs = status.mtimeUs;
   }
 
   /**
@@ -127,8 +148,8 @@ export class GitIndexEntry {
     }
     const path = pathBytes.length <= 64 ? decodeUtf8(pathBytes) : utf8Strict.decode(pathBytes);
     return new GitIndexEntry(
-      timeOf(cSec, cNsec),
-      timeOf(mSec, mNsec),
+      epoch,
+      epoch,
       dev,
       ino,
       GitFileMode.of(mode),
@@ -141,7 +162,13 @@ export class GitIndexEntry {
       skipWorktree,
       intentToAdd,
       pathBytes,
-    );
+    ).withTimes(microsOf(cSec, cNsec), microsOf(mSec, mNsec));
+  }
+
+  private withTimes(cTimeUs: number, mTimeUs: number): this {
+    this.cTimeUs = cTimeUs;
+    this.mTimeUs = mTimeUs;
+    return this;
   }
 
   /** The entry's bytes in version 2. */
@@ -160,8 +187,8 @@ export class GitIndexEntry {
   serializeInto(view: DataView, out: Uint8Array, at: number): number {
     if (this.skipWorktree || this.intentToAdd) throw new Error("Index Entry version not supported");
     const path = this.pathBytes;
-    writeTime(view, at, this.cTime.microsecondsSinceEpoch);
-    writeTime(view, at + 8, this.mTime.microsecondsSinceEpoch);
+    writeTime(view, at, this.cTimeUs);
+    writeTime(view, at + 8, this.mTimeUs);
     view.setUint32(at + 16, this.dev >>> 0);
     view.setUint32(at + 20, this.ino >>> 0);
     view.setUint32(at + 24, this.mode.value >>> 0);
@@ -198,8 +225,10 @@ export function modeFromStatus(status: FileStat): GitFileMode {
   }
 }
 
-function timeOf(seconds: number, nanoseconds: number): GDateTime {
-  return GDateTime.fromMicroseconds(0, seconds * 1_000_000 + Math.floor(nanoseconds / 1000));
+const epoch = GDateTime.fromMicroseconds(0, 0);
+
+function microsOf(seconds: number, nanoseconds: number): number {
+  return seconds * 1_000_000 + Math.floor(nanoseconds / 1000);
 }
 
 function writeTime(view: DataView, at: number, us: number): void {
