@@ -42,6 +42,7 @@ describe("NoteSerializer round trips", () => {
     ["unparseable date", "---\ncreated: not a date\nmodified: 2021-01-02T03:04:05+01:00\n---\n\nx\n"],
     ["date out of range", "---\nmodified: 99999999999999999\n---\n\nx\n"],
     ["tags of another kind", "---\ntags: 5\n---\n\nx\n"],
+    ["empty tag lists", "---\ncategories: []\nkeywords: []\n---\n\nx\n"],
     ["indented first line after the title", "# T\n\n    code block\n"],
     ["bare # line", "#\n\nText\n"],
     ["header not a map", "---\n- a\n- b\n---\n\nText\n"],

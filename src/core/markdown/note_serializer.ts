@@ -103,7 +103,8 @@ function readTags(
       if (isNone(v)) continue;
       settings.tagsKey = key;
       if (Array.isArray(v)) {
-        used.add(key);
+        // An empty list stays in the header as it is; tags added later take its place.
+        if (v.length > 0) used.add(key);
         return new Set(v.map(valueText));
       }
       if (typeof v === "string") {
