@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { GitAuthor } from "./git_author.ts";
 import { BranchConfig, Config, ConfigFile, GitRemoteConfig } from "./config.ts";
@@ -89,9 +90,12 @@ describe("Config", () => {
     ],
     ["a key without = is ignored", "[x]\n\tflag\n", (c: Config) => expect(c.configFile.sections[0]!.options.size).toBe(0)],
     [
-      "a quoted subsection name may hold spaces",
-      '[remote "my notes"]\n\turl = u\n',
-      (c: Config) => expect(c.remote("my notes")!.url).toBe("u"),
+      "a quoted subsection name may hold spaces and brackets",
+      '[remote "my notes"]\n\turl = u\n[branch "a]b"]\n\tremote = my notes\n',
+      (c: Config) => {
+        expect(c.remote("my notes")!.url).toBe("u");
+        expect(c.branch("a]b")!.remote).toBe("my notes");
+      },
     ],
   ])("parses %s", (_name, text, check) => {
     check(new Config(text));
@@ -134,5 +138,53 @@ describe("Config", () => {
     expect(again.user!.name).toBe("Ann B");
     expect(again.bare).toBe(false);
     expect(again.serialize()).toBe(c.serialize());
+  });
+});
+
+describe("Config on arbitrary input", () => {
+  const text = fc.string({ unit: fc.constantFrom("[", "]", '"', " ", "=", "\n", "\r", "\t", "#", ";", "a", "b", "é", "\0") });
+
+  it("parses or fails with a plain error, and what it writes reads back the same", () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        let c: Config;
+        try {
+          c = new Config(t);
+        } catch (e) {
+          expect(String(e)).toMatch(/Config line/);
+          return;
+        }
+        let written: string;
+        try {
+          written = c.serialize();
+        } catch (e) {
+          // Only a NUL read from the file can make a value unwritable.
+          expect(t).toContain("\0");
+          expect(String(e)).toMatch(/line break or NUL/);
+          return;
+        }
+        const again = new Config(written);
+        expect(again.serialize()).toBe(written);
+        expect(again.remotes).toEqual(c.remotes);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("round-trips remotes, branches and the user made of any safe text", () => {
+    const safe = fc.string({ minLength: 1, maxLength: 12 }).filter((s) => !/[\n\r\0=]/.test(s) && s.trim() === s && !s.startsWith("#") && !s.startsWith(";"));
+    fc.assert(
+      fc.property(fc.uniqueArray(safe, { maxLength: 4 }), safe, safe, (remotes, url, user) => {
+        const c = new Config("");
+        for (const r of remotes) c.remotes.push(GitRemoteConfig.create(r, url));
+        for (const r of remotes) c.branches.set(r + "-b", new BranchConfig(r + "-b", r, ReferenceName.branch(r)));
+        c.user = new GitAuthor(user, user);
+        const again = new Config(c.serialize());
+        expect(again.remotes).toEqual(c.remotes);
+        expect([...again.branches.values()].map(String)).toEqual([...c.branches.values()].map(String));
+        expect([again.user!.name, again.user!.email]).toEqual([user, user]);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -9,8 +9,9 @@ const commentLine = /^\s*[;#]/;
 const blankLine = /^\s*$/;
 const headerLine = /^\s*\[([^\]]+)]\s*$/;
 const entryLine = /^([^=]+)=(.*?)$/;
-// `name "sub"`: the whole quoted rest is one subsection name, spaces included (as Git has it).
-const quotedSubsection = /^([^ "]+) "(.*)"$/;
+// `[name "sub"]`: the whole quoted part is one subsection name, spaces and "]" included (as Git
+// reads it), so every name the writer writes reads back.
+const quotedHeaderLine = /^\s*\[([^ "\]]+) "(.*)"]\s*$/;
 
 export class Section {
   readonly options = new Map<string, string>();
@@ -86,6 +87,11 @@ export class ConfigFile {
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i]!;
       if (commentLine.test(line) || blankLine.test(line)) continue;
+      const quoted = quotedHeaderLine.exec(line);
+      if (quoted) {
+        current = getOrCreate(file.sections, quoted[1]!).getOrCreateSection(quoted[2]!);
+        continue;
+      }
       const header = headerLine.exec(line);
       if (header) {
         current = file._section(header[1]!, i + 1);
@@ -102,16 +108,10 @@ export class ConfigFile {
   }
 
   private _section(inner: string, lineNo: number): Section {
-    let parts: string[];
-    const quoted = quotedSubsection.exec(inner);
-    if (quoted) {
-      parts = [quoted[1]!, quoted[2]!];
-    } else {
-      parts = inner.split(" ");
-      for (let i = 1; i < parts.length; i++) {
-        if (parts[i]!.length < 2) throw new Error(`Config line ${lineNo}: malformed section header [${inner}]`);
-        parts[i] = parts[i]!.slice(1, -1);
-      }
+    const parts = inner.split(" ");
+    for (let i = 1; i < parts.length; i++) {
+      if (parts[i]!.length < 2) throw new Error(`Config line ${lineNo}: malformed section header [${inner}]`);
+      parts[i] = parts[i]!.slice(1, -1);
     }
     let section = getOrCreate(this.sections, parts[0]!);
     for (let i = 1; i < parts.length; i++) section = section.getOrCreateSection(parts[i]!);
