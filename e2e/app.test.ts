@@ -148,12 +148,18 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await second.close();
   });
 
-  it("without the token in the address the page says how to open it and opens no channel", async () => {
+  it("without the right token in the address the page says why it cannot work", async () => {
     const page = await browser.context.newPage();
     await page.goto(host.origin + "/");
     await notice(page, "no-token").waitFor({ timeout: 20_000 });
     expect(await notice(page, "no-token").textContent()).toContain("the address that the quillmark command printed");
+    // A wrong token: the host refuses the channel and the page says so.
     await page.close();
+    const wrong = await browser.context.newPage();
+    await wrong.goto(host.origin + "/#token=wrong");
+    await notice(wrong, "closed").waitFor({ timeout: 20_000 });
+    expect(await notice(wrong, "closed").textContent()).toContain("The connection to Quillmark failed");
+    await wrong.close();
   });
 
   it("shuts down cleanly on SIGTERM, and the open page says the connection closed", async () => {
