@@ -9,6 +9,7 @@ import { parseDocument } from "yaml";
 
 import { Log } from "../core_log.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
+import { parseSimpleHeader } from "./md_yaml_doc_fast_header.ts";
 import { MdYamlDoc, YamlFloat, floatText, isYamlFloat, propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
 
 const frame = "---\n";
@@ -67,10 +68,12 @@ export class MarkdownYAMLCodec {
   /**
    * Reads a header. `ok` only for a map of text keys (or an empty text); a list, a single value or
    * an empty document fail with an empty error text, a syntax error, duplicate key or non-text
-   * key with the reader's message.
+   * key with the reader's message. `quick` lets the common simple headers skip the full reader.
    */
-  static parseHeader(text: string): HeaderParse {
+  static parseHeader(text: string, quick = true): HeaderParse {
     if (text === "") return { ok: true, props: propsMap() };
+    const simple = quick ? parseSimpleHeader(text) : undefined;
+    if (simple !== undefined) return { ok: true, props: simple };
     try {
       const doc = parseDocument(text, { intAsBigInt: true, uniqueKeys: true, prettyErrors: false });
       if (doc.errors.length > 0) return { ok: false, error: doc.errors[0]!.message };

@@ -1,0 +1,79 @@
+import * as fsp from "node:fs/promises";
+import path from "node:path";
+
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+
+import { propsEqual } from "./md_yaml_doc.ts";
+import { MarkdownYAMLCodec } from "./md_yaml_doc_codec.ts";
+import { parseSimpleHeader } from "./md_yaml_doc_fast_header.ts";
+
+function full(text: string) {
+  return MarkdownYAMLCodec.parseHeader(text, false);
+}
+
+/** The quick reader either declines or reads exactly what the full reader reads. */
+function agrees(text: string): boolean {
+  const quick = parseSimpleHeader(text);
+  if (quick === undefined) return true;
+  const reference = full(text);
+  expect(reference.ok, text).toBe(true);
+  if (!reference.ok) return false;
+  expect(propsEqual(quick, reference.props), text).toBe(true);
+  expect([...quick.keys()]).toEqual([...reference.props.keys()]);
+  return true;
+}
+
+describe("the quick header reader", () => {
+  it("reads the headers the application writes", () => {
+    const text = "title: My Note\nmodified: 2020-01-02T03:04:05+02:00\ncreated: 1600000000\ntags: [work, home, 42]\ndraft: false\nx:";
+    const quick = parseSimpleHeader(text);
+    expect(quick).toBeDefined();
+    expect(agrees(text)).toBe(true);
+    expect(quick?.get("tags")).toEqual(["work", "home", 42]);
+  });
+
+  it.each([
+    "a: 1.5",
+    "a: 'q'",
+    "a: x # c",
+    "a:\n  b: c",
+    "a: 1\na: 2",
+    "10: x",
+    "true: x",
+    "a: [x, [y]]",
+    "a: 0x1F",
+    "a: +1",
+    "a: .inf",
+    "a: b\n\nc: d",
+    "a:  two spaces",
+    "# comment\na: b",
+  ])("leaves %j to the full reader", (text) => {
+    expect(parseSimpleHeader(text)).toBeUndefined();
+  });
+
+  it("agrees with the full reader on generated headers", () => {
+    const chars = fc.constantFrom(..."ab xyzTNrue019-+.:#,[]'\"~!&*?e_é😀".split(""), "null", "true", "0x", "0o", ".inf", ", ");
+    const value = fc.array(chars, { maxLength: 12 }).map((a) => a.join(""));
+    const key = fc.oneof(fc.constantFrom("title", "tags", "a", "b.c", "x-y", "_k", "True", "null", "y", "n"), value);
+    const header = fc.array(fc.tuple(key, fc.oneof(value, value.map((v) => `[${v}]`))), { minLength: 1, maxLength: 5 });
+    fc.assert(
+      fc.property(header, (lines) => agrees(lines.map(([k, v]) => `${k}:${v === "" ? "" : ` ${v}`}`).join("\n"))),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("agrees with the full reader on the documentation pages", async () => {
+    const root = path.resolve(import.meta.dirname, "../../../../shared/corpus/hugo-docs");
+    const entries = await fsp.readdir(root, { recursive: true, withFileTypes: true });
+    let quick = 0;
+    for (const e of entries.filter((x) => x.isFile())) {
+      const text = await fsp.readFile(path.join(e.parentPath, e.name), "utf8");
+      const header = /^---\n([\s\S]*?)\n---\n/.exec(text)?.[1];
+      if (header === undefined) continue;
+      if (parseSimpleHeader(header) !== undefined) quick++;
+      agrees(header);
+    }
+    expect(quick).toBeGreaterThan(100);
+  });
+});
