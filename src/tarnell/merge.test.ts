@@ -368,6 +368,39 @@ describe("two clones of one bare repository", () => {
   });
 });
 
+describe("mergeBase", () => {
+  it("finds the same best common ancestors as git merge-base --all on random histories with skewed clocks", () => {
+    const dir = newRepo();
+    const random = rng(7);
+    const empty = gitText(dir, ["mktree"], "").trim();
+    const ids: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      const parents: string[] = [];
+      // Parents among recent commits: branches that fork and merge each other (criss-cross).
+      const recent = (): string => ids[Math.max(0, ids.length - 1 - Math.floor(random() * 8))]!;
+      if (ids.length > 0 && i % 17 !== 5) parents.push(recent());
+      if (ids.length > 1 && random() < 0.5) parents.push(recent());
+      // Mostly increasing dates, some far in the past: the walk must not trust them.
+      const when = `${1_600_000_000 + i * 100 - (random() < 0.15 ? 50_000 : 0)} +0000`;
+      const args = ["commit-tree", empty, "-m", `c${i}`, ...[...new Set(parents)].flatMap((p) => ["-p", p])];
+      ids.push(gitText(dir, args, undefined, { GIT_AUTHOR_DATE: when, GIT_COMMITTER_DATE: when }).trim());
+    }
+    const repo = GitRepository.load(dir);
+    const read = (id: string): GitCommit => readCommit(repo.objStorage, new GitHash(id));
+    let multiple = 0;
+    for (let k = 0; k < 40; k++) {
+      const a = ids[20 + Math.floor(random() * 40)]!;
+      const b = ids[20 + Math.floor(random() * 40)]!;
+      const r = gitTry(dir, ["merge-base", "--all", a, b]);
+      const expected = r.stdout.split("\n").filter(Boolean).sort();
+      const ours = mergeBase(repo.objStorage, read(a), read(b)).map((c) => c.hash.toString()).sort();
+      expect(ours, `${a} ${b}`).toEqual(expected);
+      if (expected.length > 1) multiple++;
+    }
+    expect(multiple).toBeGreaterThan(0);
+  });
+});
+
 describe("merge base helpers", () => {
   it("orders by committer date, drops duplicates, finds ancestors and independents", () => {
     const dir = newRepo();
