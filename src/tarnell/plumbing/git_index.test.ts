@@ -3,7 +3,8 @@ import { ByteReader } from "../utils/byte_reader.ts";
 import { GDateTime } from "./gdatetime.ts";
 import { GitFileMode } from "./git_file_mode.ts";
 import { GitHash } from "./git_hash.ts";
-import { GitIndex, comparePaths } from "./git_index.ts";
+import { GitIndex, TreeEntry, comparePaths } from "./git_index.ts";
+import { GitIndexCorruptedException, GitIndexHashDifferentException } from "./exceptions.ts";
 import { GitIndexEntry } from "./index_entry.ts";
 import type { FileStat } from "../../platform/platform.ts";
 
@@ -93,5 +94,67 @@ describe("GitIndex", () => {
     [{ type: "directory", mode: 0o40755 }, GitFileMode.Dir],
   ] as const)("takes the mode of %o as %s", (over, mode) => {
     expect(GitIndexEntry.fromFS("p", status(over), id).mode).toBe(mode);
+  });
+});
+
+/** An index of one entry followed by the given extensions, with a correct checksum. */
+function withExtensions(...exts: [string, Uint8Array][]): Uint8Array {
+  const index = new GitIndex();
+  index.entries = [entry("a.md")];
+  const base = index.serialize();
+  const parts: number[] = Array.from(base.subarray(0, base.length - 20));
+  for (const [sig, data] of exts) {
+    parts.push(...Buffer.from(sig, "latin1"), (data.length >>> 24) & 255, (data.length >>> 16) & 255, (data.length >>> 8) & 255, data.length & 255, ...data);
+  }
+  const body = new Uint8Array(parts);
+  const out = new Uint8Array(body.length + 20);
+  out.set(body);
+  out.set(GitHash.compute(body).bytes, body.length);
+  return out;
+}
+
+const treeRecord = (path: string, count: string, subtrees: string, withId = true) =>
+  Buffer.concat([Buffer.from(`${path}\0${count} ${subtrees}\n`, "utf8"), withId ? Buffer.from(id.bytes) : Buffer.alloc(0)]);
+
+describe("index extensions", () => {
+  it("reads the cache tree until an invalidated record", () => {
+    const data = Buffer.concat([
+      treeRecord("", "3", "1"),
+      treeRecord("notes", "2", "0"),
+      treeRecord("stale", "-1", "0", false),
+      treeRecord("after", "1", "0"),
+    ]);
+    const index = GitIndex.decode(withExtensions(["TREE", data]));
+    expect(index.cacheTree).toEqual([new TreeEntry("", 3, 1, id), new TreeEntry("notes", 2, 0, id)]);
+  });
+
+  it.each([
+    ["a cache tree without a NUL", [["TREE", Buffer.from("abc")]], "Git Cache Index corrupted"],
+    ["an end-of-index marker of the wrong size", [["EOIE", Buffer.alloc(20)]], 'Git Index "End of Index Extension" hash corrupted'],
+    ["two end-of-index markers", [["EOIE", Buffer.alloc(24)], ["EOIE", Buffer.alloc(24)]], 'Git Index "End of Index Extension" corrupted'],
+    ["a required extension", [["link", Buffer.alloc(4)]], 'Unsupported required index extension "link"'],
+    ["an extension longer than the file", [["ZZZZ", Buffer.alloc(0)]], "Not enough bytes to read."],
+  ] as [string, [string, Uint8Array][], string][])("fails on %s", (_name, exts, message) => {
+    let bytes = withExtensions(...exts);
+    if (exts[0]![0] === "ZZZZ") {
+      // Announce more data than there is, keeping the checksum valid.
+      bytes = bytes.slice();
+      bytes[bytes.length - 20 - 1] = 200;
+      bytes.set(GitHash.compute(bytes.subarray(0, bytes.length - 20)).bytes, bytes.length - 20);
+    }
+    expect(() => GitIndex.decode(bytes)).toThrow(message);
+    if (message.startsWith("Git") || message.startsWith("Unsupported")) expect(() => GitIndex.decode(bytes)).toThrow(GitIndexCorruptedException);
+  });
+
+  it("reads resolve-undo and unknown optional extensions, then checks the checksum", () => {
+    const bytes = withExtensions(["REUC", Buffer.from("whatever")], ["UNTR", Buffer.alloc(10)], ["EOIE", Buffer.alloc(24)]);
+    const index = GitIndex.decode(bytes);
+    expect(index.endOfIndexEntry).toBe(true);
+    expect(index.entries.map((e) => e.path)).toEqual(["a.md"]);
+    // Extensions are not written back.
+    expect(index.serialize().length).toBe(12 + 62 + 4 + 6 + 20);
+    const damaged = bytes.slice();
+    damaged[damaged.length - 30]! ^= 1;
+    expect(() => GitIndex.decode(damaged)).toThrow(GitIndexHashDifferentException);
   });
 });
