@@ -60,6 +60,12 @@ export class GitHash {
     return GitHash._wrap(data.slice(offset, offset + 20));
   }
 
+  /** The id over `data[offset..offset+20)` without copying; the bytes must never change. */
+  static viewOf(data: Uint8Array, offset: number): GitHash {
+    if (offset < 0 || offset + 20 > data.length) throw new Error("Hash size must be 20");
+    return GitHash._wrap(data.subarray(offset, offset + 20));
+  }
+
   static compute(data: Uint8Array): GitHash {
     return GitHash._wrap(digest(data));
   }

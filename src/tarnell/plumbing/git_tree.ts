@@ -2,7 +2,7 @@
 import { GitFileMode } from "./git_file_mode.ts";
 import { GitHash } from "./git_hash.ts";
 import { GitObject, envelope } from "./git_object.ts";
-import { decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
+import { decodeUtf8, encodeUtf8, isValidUtf8 } from "../utils/utf8.ts";
 
 export class GitTreeEntry {
   constructor(
@@ -27,23 +27,42 @@ export class GitTreeEntry {
 
 export class GitTree extends GitObject {
   readonly kind = "tree" as const;
-  readonly entries: readonly GitTreeEntry[];
   readonly hash: GitHash;
+  private _data: Uint8Array | undefined;
+  private _entries: readonly GitTreeEntry[] | undefined;
 
-  /** Reads tree data; malformed data fails as a whole. */
+  /**
+   * Reads tree data; malformed data fails as a whole, here. The entry objects are built on first
+   * use, since many readers only pass a tree on.
+   */
   constructor(data: Uint8Array, hash: GitHash) {
     super();
-    this.entries = Object.freeze(parseEntries(data));
+    checkEntries(data);
     this.hash = hash;
+    this._data = data;
+    this._entries = undefined;
   }
 
   /** A tree of `entries` in the given order, with its id computed. */
   static create(entries: readonly GitTreeEntry[] = []): GitTree {
-    const t = Object.create(GitTree.prototype) as { kind: "tree"; entries: readonly GitTreeEntry[]; hash: GitHash };
+    const list = Object.freeze([...entries]);
+    const t = Object.create(GitTree.prototype) as { kind: "tree"; hash: GitHash; _data: undefined; _entries: readonly GitTreeEntry[] };
     t.kind = "tree";
-    t.entries = Object.freeze([...entries]);
-    t.hash = GitHash.compute(envelope(serializeEntries(t.entries), "tree"));
+    t.hash = GitHash.compute(envelope(serializeEntries(list), "tree"));
+    t._data = undefined;
+    t._entries = list;
     return t as unknown as GitTree;
+  }
+
+  /** In stored (or given) order. */
+  get entries(): readonly GitTreeEntry[] {
+    let e = this._entries;
+    if (e === undefined) {
+      e = Object.freeze(parseEntries(this._data!));
+      this._entries = e;
+      this._data = undefined;
+    }
+    return e;
   }
 
   serializeData(): Uint8Array {
@@ -59,6 +78,29 @@ function malformed(at: number, what: string): Error {
   return new Error(`Malformed tree data at byte ${at}: ${what}`);
 }
 
+/** Fails on the first malformed entry, allocating nothing. */
+function checkEntries(data: Uint8Array): void {
+  const n = data.length;
+  let pos = 0;
+  while (pos < n) {
+    let p = pos;
+    for (; p < n; p++) {
+      const c = data[p]!;
+      if (c === 0x20) break;
+      if (c < 0x30 || c > 0x37) throw malformed(p, "mode is not octal");
+    }
+    if (p >= n) throw malformed(pos, "no space after the mode");
+    if (p === pos) throw malformed(pos, "empty mode");
+    const nameStart = p + 1;
+    const nul = data.indexOf(0, nameStart);
+    if (nul < 0) throw malformed(nameStart, "no NUL after the name");
+    if (nul + 21 > n) throw malformed(nul + 1, "short id");
+    if (!isValidUtf8(data, nameStart, nul)) throw malformed(nameStart, "name is not UTF-8");
+    pos = nul + 21;
+  }
+}
+
+/** Entries of data that `checkEntries` accepted. */
 function parseEntries(data: Uint8Array): GitTreeEntry[] {
   const entries: GitTreeEntry[] = [];
   const n = data.length;
@@ -79,7 +121,7 @@ function parseEntries(data: Uint8Array): GitTreeEntry[] {
     if (nul < 0) throw malformed(nameStart, "no NUL after the name");
     if (nul + 21 > n) throw malformed(nul + 1, "short id");
     const name = decodeUtf8(data, nameStart, nul);
-    entries.push(new GitTreeEntry(GitFileMode.of(mode), name, GitHash.fromView(data, nul + 1)));
+    entries.push(new GitTreeEntry(GitFileMode.of(mode), name, GitHash.viewOf(data, nul + 1)));
     pos = nul + 21;
   }
   return entries;

@@ -50,7 +50,9 @@ export class ObjectStorageFS implements ObjectStorage {
     this.gitDir = gitDir.endsWith("/") ? gitDir : gitDir + "/";
   }
 
+  /** The packs of "objects/pack", reloaded first when the folder changed. */
   get packs(): readonly PackFile[] {
+    this._refreshPacks();
     return this._packs;
   }
 
@@ -66,12 +68,21 @@ export class ObjectStorageFS implements ObjectStorage {
     return createObject(raw.type, raw.data, id);
   }
 
-  /** Kind code and data of an object, or null when it is stored nowhere. */
+  /**
+   * Kind code and data of an object, or null when it is stored nowhere. The packs already open
+   * are asked first (no system call: a pack never loses an object while it is open); then the
+   * loose file; then the packs again after reloading them if "objects/pack" changed.
+   */
   readRaw(id: GitHash, depth = 0): RawObject | null {
+    const packs = this._packs;
+    for (const pack of packs) {
+      const obj = pack._objectByHash(id, depth);
+      if (obj) return obj;
+    }
     const path = this.loosePath(id);
     const st = statSync(path, { throwIfNoEntry: false });
     if (st?.isFile()) return readLooseRaw(path);
-    this._refreshPacks();
+    if (!this._refreshPacks()) return null;
     for (const pack of this._packs) {
       const obj = pack._objectByHash(id, depth);
       if (obj) return obj;
@@ -133,10 +144,11 @@ export class ObjectStorageFS implements ObjectStorage {
     for (const p of this._packs) p.close();
   }
 
-  private _refreshPacks(): void {
+  /** Reloads the packs when the folder's times changed; false when nothing changed. */
+  private _refreshPacks(): boolean {
     const packDir = this.gitDir + "objects/pack";
     const st = statSync(packDir);
-    if (st.ctimeMs === this._packCtimeMs && st.mtimeMs === this._packMtimeMs) return;
+    if (st.ctimeMs === this._packCtimeMs && st.mtimeMs === this._packMtimeMs) return false;
     for (const p of this._packs) p.close();
     this._packs = [];
     const resolve = (baseId: GitHash, depth: number): RawObject | null => {
@@ -160,6 +172,7 @@ export class ObjectStorageFS implements ObjectStorage {
     }
     this._packCtimeMs = st.ctimeMs;
     this._packMtimeMs = st.mtimeMs;
+    return true;
   }
 }
 

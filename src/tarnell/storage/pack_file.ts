@@ -1,13 +1,13 @@
 // Pack files, version 2: "PACK", version, count, then entries (a size-and-kind header, for deltas
 // the base reference, one zlib stream each). Read through the open file, never written.
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
-import { inflateSync } from "node:zlib";
 import { GitPackFileCorrupted } from "../plumbing/exceptions.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
 import { ObjectTypes } from "../plumbing/git_object.ts";
 import { notEnoughBytes } from "../utils/byte_reader.ts";
 import { maxObjectSize, patchDelta } from "./delta.ts";
 import type { IdxFile } from "./idx_file.ts";
+import { inflateKnownSize } from "./inflate.ts";
 
 export interface RawObject {
   /** Kind code 1 to 4 (for a delta, its base's kind). */
@@ -23,7 +23,11 @@ export const maxDeltaDepth = 10_000;
 
 const packHeaderSize = 12;
 const trailerSize = 20;
-const baseCacheBytes = 32 << 20;
+const baseCacheBytes = 96 << 20;
+// Pack bytes are read in aligned blocks and kept (most recently used last) up to a bound.
+const blockBits = 20;
+const blockSize = 1 << blockBits;
+const maxBlocks = 64;
 
 interface EntryHead {
   offset: number;
@@ -43,6 +47,7 @@ export class PackFile {
   // Recently built delta bases by offset, oldest first (a Map keeps insertion order).
   private readonly _bases = new Map<number, RawObject>();
   private _basesBytes = 0;
+  private readonly _blocks = new Map<number, Uint8Array>();
 
   private constructor(
     readonly path: string,
@@ -87,6 +92,7 @@ export class PackFile {
       this._fd = -1;
       this._bases.clear();
       this._basesBytes = 0;
+      this._blocks.clear();
       closeSync(fd);
     }
   }
@@ -137,7 +143,7 @@ export class PackFile {
       const head = chain[i]!;
       const data = patchDelta(base.data, this._inflate(head));
       base = { type: base.type, data };
-      if (i > 0) this._remember(head.offset, base);
+      this._remember(head.offset, base);
     }
     return base;
   }
@@ -186,14 +192,7 @@ export class PackFile {
     }
     const end = this._endOf(offset);
     const len = end - offset;
-    const buf = new Uint8Array(len);
-    let got = 0;
-    while (got < len) {
-      const n = readSync(fd, buf, got, len - got, offset + got);
-      if (n === 0) break;
-      got += n;
-    }
-    if (got < len) throw new GitPackFileCorrupted(`Short read at offset ${offset} of ${this.path}`);
+    const buf = this._bytes(fd, offset, len);
 
     let p = 0;
     let c = buf[p++]!;
@@ -231,10 +230,58 @@ export class PackFile {
     return { offset, type, size, dataAt: p, buf, baseOffset, baseId };
   }
 
+  /** `len` bytes at `offset` (inside the pack), through the block cache. */
+  private _bytes(fd: number, offset: number, len: number): Uint8Array {
+    const first = Math.floor(offset / blockSize);
+    const last = Math.floor((offset + len - 1) / blockSize);
+    if (first === last) {
+      const block = this._block(fd, first);
+      const at = offset - first * blockSize;
+      return block.subarray(at, at + len);
+    }
+    if (len > blockSize) return this._readAt(fd, offset, len);
+    const out = new Uint8Array(len);
+    let w = 0;
+    for (let b = first; b <= last; b++) {
+      const block = this._block(fd, b);
+      const from = b === first ? offset - b * blockSize : 0;
+      const to = Math.min(block.length, offset + len - b * blockSize);
+      out.set(block.subarray(from, to), w);
+      w += to - from;
+    }
+    return out;
+  }
+
+  private _block(fd: number, index: number): Uint8Array {
+    const hit = this._blocks.get(index);
+    if (hit) {
+      this._blocks.delete(index);
+      this._blocks.set(index, hit);
+      return hit;
+    }
+    const start = index * blockSize;
+    const block = this._readAt(fd, start, Math.min(blockSize, this._size - start));
+    this._blocks.set(index, block);
+    if (this._blocks.size > maxBlocks) this._blocks.delete(this._blocks.keys().next().value as number);
+    return block;
+  }
+
+  private _readAt(fd: number, offset: number, len: number): Uint8Array {
+    const buf = new Uint8Array(len);
+    let got = 0;
+    while (got < len) {
+      const n = readSync(fd, buf, got, len - got, offset + got);
+      if (n === 0) break;
+      got += n;
+    }
+    if (got < len) throw new GitPackFileCorrupted(`Short read at offset ${offset} of ${this.path}`);
+    return buf;
+  }
+
   private _inflate(head: EntryHead): Uint8Array {
     let out: Uint8Array;
     try {
-      out = inflateSync(head.buf.subarray(head.dataAt), { maxOutputLength: Math.max(1, head.size) });
+      out = inflateKnownSize(head.buf.subarray(head.dataAt), head.size);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} does not inflate: ${why}`);

@@ -1,0 +1,194 @@
+// Builds a notes repository for the benchmarks with `git fast-import`: Markdown notes with YAML
+// headers in nested folders, a long history of small commits (with an occasional merge), packed
+// as `git gc` leaves it, with the working tree checked out. Deterministic from the seed; cached
+// in .bench-data/ so several benchmarks share one build. Treat the result as read-only: copy it
+// before changing anything.
+//
+//   node --import tsx bench/make-corpus.ts [DIR]      builds (or finds) it and prints its path
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface CorpusOptions {
+  files?: number;
+  commits?: number;
+  seed?: number;
+  /** Folder that holds the cached repositories (default: .bench-data/ at the project root). */
+  dir?: string;
+}
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const readyMarker = ".corpus-ready";
+
+/** Path of the corpus repository (its working tree; `.git` inside), built on first use. */
+export async function ensureCorpus(options: CorpusOptions = {}): Promise<string> {
+  const files = options.files ?? 10_000;
+  const commits = options.commits ?? 20_000;
+  const seed = options.seed ?? 1;
+  const base = resolve(options.dir ?? join(projectRoot, ".bench-data"));
+  const target = join(base, `notes-${files}-${commits}-${seed}`);
+  if (existsSync(join(target, ".git", readyMarker))) return target;
+
+  mkdirSync(base, { recursive: true });
+  const work = join(base, `.building-${process.pid}-${Date.now()}`);
+  try {
+    await build(work, files, commits, seed);
+    writeFileSync(join(work, ".git", readyMarker), "");
+    try {
+      renameSync(work, target);
+    } catch (e) {
+      // Another process finished first; its copy is the same.
+      if (!existsSync(join(target, ".git", readyMarker))) throw e;
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return target;
+}
+
+function git(cwd: string, ...args: string[]): string {
+  const r = spawnSync("git", args, { cwd, encoding: "utf8", maxBuffer: 1 << 28 });
+  if (r.status !== 0) throw new Error(`git ${args.join(" ")} failed: ${r.stderr}`);
+  return r.stdout;
+}
+
+// mulberry32: small, fast, good enough for fixtures.
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const words = (
+  "note idea garden river meeting draft plan review book quote recipe travel journal code " +
+  "music paper weekly project sketch market letter health budget reading list summer winter " +
+  "morning evening thought question answer detail summary topic chapter theme lesson habit"
+).split(" ");
+const zones = ["+0000", "+0100", "+0200", "-0330", "+0545", "-0800", "+0530", "-0500"];
+const topics = ["journal", "projects", "reading", "recipes", "work", "travel", "ideas", "people", "archive", "misc"];
+
+async function build(dir: string, files: number, commits: number, seed: number): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  git(dir, "init", "-q", "-b", "main");
+  git(dir, "config", "gc.auto", "0");
+  const random = rng(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
+  const sentence = (n: number): string => Array.from({ length: n }, () => pick(words)).join(" ");
+
+  const paths: string[] = [];
+  const bodies: string[] = [];
+  const newPath = (i: number): string => {
+    const topic = topics[i % topics.length]!;
+    const sub = `${topic}-${Math.floor(random() * 12)}`;
+    const deep = random() < 0.3 ? `/${pick(words)}-${Math.floor(random() * 5)}` : "";
+    return `${topic}/${sub}${deep}/note-${String(i).padStart(5, "0")}.md`;
+  };
+  const noteText = (i: number, when: string): string => {
+    const title = `${sentence(3)} ${i}`;
+    return (
+      `---\ntitle: ${title}\ncreated: ${when}\nmodified: ${when}\ntags: [${pick(words)}, ${pick(words)}]\n---\n\n` +
+      `# ${title}\n\n` +
+      Array.from({ length: 3 + Math.floor(random() * 8) }, () => sentence(8 + Math.floor(random() * 20)) + ".").join("\n\n") +
+      "\n"
+    );
+  };
+
+  const child = spawn("git", ["fast-import", "--quiet", "--done"], { cwd: dir, stdio: ["pipe", "inherit", "pipe"] });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | null>((res) => child.on("close", res));
+  const chunks: string[] = [];
+  let pending = 0;
+  const flush = async (): Promise<void> => {
+    if (chunks.length === 0) return;
+    const ok = child.stdin.write(chunks.join(""));
+    chunks.length = 0;
+    pending = 0;
+    if (!ok) await new Promise((res) => child.stdin.once("drain", res));
+  };
+  const out = (s: string): void => {
+    chunks.push(s);
+    pending += s.length;
+  };
+  const data = (s: string): string => `data ${Buffer.byteLength(s)}\n${s}\n`;
+
+  let time = Date.UTC(2019, 0, 1) / 1000;
+  let mark = 0;
+  let lastMain = 0;
+  const addsPerCommit = files / (commits * 0.4);
+  let added = 0;
+  for (let c = 0; c < commits; c++) {
+    time += 60 + Math.floor(random() * 7200);
+    const zone = pick(zones);
+    const when = new Date(time * 1000).toISOString().slice(0, 19) + "Z";
+    const ident = `Note Taker <notes@example.com> ${time} ${zone}`;
+    const changes: string[] = [];
+    const messages: string[] = [];
+
+    const wantAdded = Math.min(files, Math.ceil((c + 1) * addsPerCommit));
+    while (added < wantAdded) {
+      const p = newPath(added);
+      paths.push(p);
+      bodies.push(noteText(added, when));
+      changes.push(`M 100644 inline ${p}\n${data(bodies[added]!)}`);
+      messages.push(`Added Note ${p}`);
+      added++;
+    }
+    const edits = added === 0 ? 0 : 1 + Math.floor(random() * 3);
+    for (let e = 0; e < edits; e++) {
+      const i = Math.floor(random() * added);
+      bodies[i] = bodies[i]! + `\n${sentence(6 + Math.floor(random() * 12))}.\n`;
+      changes.push(`M 100644 inline ${paths[i]}\n${data(bodies[i]!)}`);
+      messages.push(`Updated Note ${paths[i]}`);
+    }
+
+    // Every 200th commit merges a side commit made from a few commits back, as a sync would.
+    let mergeFrom = 0;
+    if (c % 200 === 199 && lastMain > 3) {
+      const i = Math.floor(random() * added);
+      const sideBody = bodies[i] + `\n${sentence(10)} (from another device).\n`;
+      bodies[i] = sideBody;
+      const sideMark = ++mark;
+      out(
+        `commit refs/heads/side\nmark :${sideMark}\nauthor ${ident}\ncommitter ${ident}\n` +
+          data(`Updated Note ${paths[i]}`) +
+          `from :${lastMain - 3}\nM 100644 inline ${paths[i]}\n${data(sideBody)}\n`,
+      );
+      changes.push(`M 100644 inline ${paths[i]}\n${data(sideBody)}`);
+      mergeFrom = sideMark;
+    }
+
+    const m = ++mark;
+    out(
+      `commit refs/heads/main\nmark :${m}\nauthor ${ident}\ncommitter ${ident}\n` +
+        data(mergeFrom ? "Merge remote-tracking branch 'origin/main'" : messages.join("\n")) +
+        (lastMain ? `from :${lastMain}\n` : "") +
+        (mergeFrom ? `merge :${mergeFrom}\n` : "") +
+        changes.join("") +
+        "\n",
+    );
+    lastMain = m;
+    if (pending > 1 << 20) await flush();
+  }
+  out("done\n");
+  await flush();
+  child.stdin.end();
+  const code = await exited;
+  if (code !== 0) throw new Error(`git fast-import failed (${code}): ${stderr}`);
+
+  git(dir, "branch", "-D", "side");
+  git(dir, "gc", "--quiet");
+  git(dir, "reset", "-q", "--hard", "main");
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  const path = await ensureCorpus(dir ? { dir } : {});
+  console.log(path);
+}
