@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import * as fsp from "node:fs/promises";
 import { request } from "node:http";
 import os from "node:os";
@@ -11,6 +12,7 @@ import { channelCodecs } from "../channel/codec.ts";
 import { Exception } from "../channel/exception.ts";
 import { NOT_ACTIVE_MESSAGE } from "../channel/protocol.ts";
 import { FileError } from "../platform/platform.ts";
+import { GitAsyncRepository } from "../tarnell/plumbing/git_async_repository.ts";
 import { createRemotePlatform } from "../platform/remote/remote_platform.ts";
 import { startHost, type RunningHost } from "./host.ts";
 import { connectNodeClient } from "./node_client.ts";
@@ -214,6 +216,29 @@ describe("channel", () => {
     const next = await connect();
     const e = await next.client.call("platform.files", "sizeOf", handle).catch((x: unknown) => x);
     expect((e as Error).message).toBe(`File handle is not open: ${handle}`);
+  });
+});
+
+describe("host services", () => {
+  it("the page reaches a repository's Git worker inside the served folders only", async () => {
+    const { client } = await connect();
+    const repo = path.join(host.platform.dirs.documents, "journal");
+    execFileSync("git", ["init", "-q", "-b", "main", repo]);
+    const front = await GitAsyncRepository.load(repo, client);
+    expect(await front.currentBranch()).toBe("main");
+
+    const elsewhere = await fsp.mkdtemp(path.join(os.tmpdir(), "qm-host-outside-"));
+    try {
+      execFileSync("git", ["init", "-q", elsewhere]);
+      await expect(GitAsyncRepository.load(elsewhere, client)).rejects.toThrow(`Repository path not allowed: ${elsewhere}`);
+      await expect(GitAsyncRepository.load(host.platform.dirs.documents + "/../../..", client)).rejects.toThrow(/not allowed/);
+      // A folder the user chooses becomes reachable.
+      await client.call("platform.files", "allowFolder", elsewhere);
+      const chosen = await GitAsyncRepository.load(elsewhere, client);
+      expect(typeof (await chosen.currentBranch())).toBe("string");
+    } finally {
+      await fsp.rm(elsewhere, { recursive: true, force: true });
+    }
   });
 });
 

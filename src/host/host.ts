@@ -61,8 +61,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await lock.release();
     throw e;
   }
-  const run = registerPlatformServices(services, platform);
   const workers = registerHostServices(services, platform);
+  workers.setRoots(await platform.files.roots());
+  const run = registerPlatformServices(services, platform, (roots) => workers.setRoots(roots));
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
   server.sessions.onRunEnded(() => {

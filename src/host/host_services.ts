@@ -1,14 +1,36 @@
 // The host's own services beside the platform's: the workers of the engine and of the notes model.
+import path from "node:path";
+
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
+import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
-/** Registers the services; gives what stops their workers. */
-export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): { close(): Promise<void> } {
+/** Whether an absolute path without ".." lies in one of the folders (lexically). */
+export function insideFolders(p: string, folders: readonly string[]): boolean {
+  if (!path.isAbsolute(p) || p.split(/[/\\]/).includes("..")) return false;
+  const resolved = path.resolve(p);
+  return folders.some((f) => resolved === f || resolved.startsWith(f.endsWith(path.sep) ? f : f + path.sep));
+}
+
+export interface HostServicesHandle {
+  /** Tells the services which folders the file facility serves now. */
+  setRoots(roots: readonly string[]): void;
+  close(): Promise<void>;
+}
+
+/** Registers the services; gives what keeps their folder list and stops their workers. */
+export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
+  let roots: readonly string[] = [];
   const loader = registerMdYamlDocLoader(registry, platform.files);
+  // Repositories are opened only inside the folders the page may reach.
+  const gitPool = registerGitService(registry, { allowPath: (p) => insideFolders(p, roots) });
   return {
+    setRoots(next) {
+      roots = [...next];
+    },
     async close() {
-      await loader.close();
+      await Promise.all([loader.close(), gitPool.close()]);
     },
   };
 }
