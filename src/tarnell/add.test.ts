@@ -44,7 +44,7 @@ function rng(seed: number): () => number {
   };
 }
 
-const names = ["notes", "Journal", "été", "日本語", "a b", "a-b", "a.c", "a", "z", "😀", "x.y.z"];
+const names = ["notes", "Journal", "été", "日本語", "a b", "a-b", "a.c", "a", "z", "😀", "x.y.z", "back\\slash", "tab\tname", "new\nline", "\uFFFD", "a."];
 
 /** Nested folders, unicode names, empty folders, modes 644 and 755, links in and out of the tree. */
 function generateTree(dir: string, seed: number, outside: string): string[] {
@@ -109,7 +109,7 @@ function setup(seed: number, fs: GitFS = nodeGitFS): { repo: GitRepository; file
 }
 
 describe("add against git add -A", () => {
-  it.each([1, 2, 3, 4])("gives git's tree on a generated work tree and after the same changes (seed %i)", (seed) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("gives git's tree on a generated work tree and after the same changes (seed %i)", (seed) => {
     const { repo, files, secret } = setup(seed);
     repo.add(".");
     expect(ourTree(repo)).toBe(gitTree());
