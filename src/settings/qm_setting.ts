@@ -30,6 +30,21 @@ export abstract class QmSetting {
     return this._str;
   }
 
+  /** The value with that stored string in the class's list; its default for any other text. */
+  static fromInternalString<T extends QmSetting>(this: QmSettingKind<T>, text: string | undefined | null): T {
+    return settingFromInternalString(this.options, this.Default, text);
+  }
+
+  /** The value whose display text is `text`; the class's default for any other text. */
+  static fromPublicString<T extends QmSetting>(this: QmSettingKind<T>, context: LocalizationContext, text: string): T {
+    return settingFromPublicString(context, this.options, this.Default, text);
+  }
+}
+
+/** A setting class's list of values, in search order, and its default. */
+export interface QmSettingKind<T extends QmSetting> {
+  readonly options: readonly T[];
+  readonly Default: T;
 }
 
 /** The first value whose stored string is exactly `text`; the default when none is or `text` is absent. */
@@ -53,12 +68,6 @@ export class SettingsTitle extends QmSetting {
   static readonly InYaml = new SettingsTitle("yaml", "settingsNoteMetaDataTitleMetaDataFromYaml");
   static readonly Default = SettingsTitle.InH1;
   static readonly options: readonly SettingsTitle[] = [SettingsTitle.InH1, SettingsTitle.InYaml];
-  static fromInternalString(text: string | undefined | null): SettingsTitle {
-    return settingFromInternalString(SettingsTitle.options, SettingsTitle.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsTitle {
-    return settingFromPublicString(context, SettingsTitle.options, SettingsTitle.Default, text);
-  }
 }
 
 export class SettingsTheme extends QmSetting {
@@ -67,12 +76,6 @@ export class SettingsTheme extends QmSetting {
   static readonly SystemDefault = new SettingsTheme("default", "settingsThemeDefault");
   static readonly Default = SettingsTheme.SystemDefault;
   static readonly options: readonly SettingsTheme[] = [SettingsTheme.Light, SettingsTheme.Dark, SettingsTheme.SystemDefault];
-  static fromInternalString(text: string | undefined | null): SettingsTheme {
-    return settingFromInternalString(SettingsTheme.options, SettingsTheme.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsTheme {
-    return settingFromPublicString(context, SettingsTheme.options, SettingsTheme.Default, text);
-  }
 }
 
 export class SettingsHomeScreen extends QmSetting {
@@ -80,12 +83,6 @@ export class SettingsHomeScreen extends QmSetting {
   static readonly AllFolders = new SettingsHomeScreen("all_folders", "settingsHomeScreenAllFolders");
   static readonly Default = SettingsHomeScreen.AllNotes;
   static readonly options: readonly SettingsHomeScreen[] = [SettingsHomeScreen.AllNotes, SettingsHomeScreen.AllFolders];
-  static fromInternalString(text: string | undefined | null): SettingsHomeScreen {
-    return settingFromInternalString(SettingsHomeScreen.options, SettingsHomeScreen.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsHomeScreen {
-    return settingFromPublicString(context, SettingsHomeScreen.options, SettingsHomeScreen.Default, text);
-  }
 }
 
 export class SettingsMarkdownDefaultView extends QmSetting {
@@ -98,12 +95,6 @@ export class SettingsMarkdownDefaultView extends QmSetting {
     SettingsMarkdownDefaultView.View,
     SettingsMarkdownDefaultView.LastUsed,
   ];
-  static fromInternalString(text: string | undefined | null): SettingsMarkdownDefaultView {
-    return settingFromInternalString(SettingsMarkdownDefaultView.options, SettingsMarkdownDefaultView.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsMarkdownDefaultView {
-    return settingFromPublicString(context, SettingsMarkdownDefaultView.options, SettingsMarkdownDefaultView.Default, text);
-  }
 }
 
 export class RemoteSyncFrequency extends QmSetting {
@@ -111,12 +102,6 @@ export class RemoteSyncFrequency extends QmSetting {
   static readonly Manual = new RemoteSyncFrequency("manual", "settingsRemoteSyncManual");
   static readonly Default = RemoteSyncFrequency.Automatic;
   static readonly options: readonly RemoteSyncFrequency[] = [RemoteSyncFrequency.Automatic, RemoteSyncFrequency.Manual];
-  static fromInternalString(text: string | undefined | null): RemoteSyncFrequency {
-    return settingFromInternalString(RemoteSyncFrequency.options, RemoteSyncFrequency.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): RemoteSyncFrequency {
-    return settingFromPublicString(context, RemoteSyncFrequency.options, RemoteSyncFrequency.Default, text);
-  }
 }
 
 export class SettingsSSHKey extends QmSetting {
@@ -124,12 +109,6 @@ export class SettingsSSHKey extends QmSetting {
   static readonly Rsa = new SettingsSSHKey("Rsa", "settingsSshKeyRsa");
   static readonly Default = SettingsSSHKey.Ed25519;
   static readonly options: readonly SettingsSSHKey[] = [SettingsSSHKey.Ed25519, SettingsSSHKey.Rsa];
-  static fromInternalString(text: string | undefined | null): SettingsSSHKey {
-    return settingFromInternalString(SettingsSSHKey.options, SettingsSSHKey.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsSSHKey {
-    return settingFromPublicString(context, SettingsSSHKey.options, SettingsSSHKey.Default, text);
-  }
 }
 
 export class SettingsNoteFileFormat extends QmSetting {
@@ -142,12 +121,6 @@ export class SettingsNoteFileFormat extends QmSetting {
     SettingsNoteFileFormat.Txt,
     SettingsNoteFileFormat.OrgMode,
   ];
-  static fromInternalString(text: string | undefined | null): SettingsNoteFileFormat {
-    return settingFromInternalString(SettingsNoteFileFormat.options, SettingsNoteFileFormat.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsNoteFileFormat {
-    return settingFromPublicString(context, SettingsNoteFileFormat.options, SettingsNoteFileFormat.Default, text);
-  }
 }
 
 export class SettingsFolderViewType extends QmSetting {
@@ -169,10 +142,6 @@ export class SettingsFolderViewType extends QmSetting {
     private readonly _viewType: FolderViewType,
   ) {
     super(str, lk);
-  }
-
-  static fromInternalString(text: string | undefined | null): SettingsFolderViewType {
-    return settingFromInternalString(SettingsFolderViewType.options, SettingsFolderViewType.Default, text);
   }
 
   toFolderViewType(): FolderViewType {
@@ -207,14 +176,6 @@ export class SettingsEditorType extends QmSetting {
     super(str, lk);
   }
 
-  static fromInternalString(text: string | undefined | null): SettingsEditorType {
-    return settingFromInternalString(SettingsEditorType.options, SettingsEditorType.Default, text);
-  }
-
-  static fromPublicString(context: LocalizationContext, text: string): SettingsEditorType {
-    return settingFromPublicString(context, SettingsEditorType.options, SettingsEditorType.Default, text);
-  }
-
   toEditorType(): EditorType {
     return this._editorType;
   }
@@ -229,9 +190,6 @@ export class SortingOrder extends QmSetting {
   static readonly Descending = new SortingOrder("desc", "settingsSortingOrderDesc");
   static readonly Default = SortingOrder.Descending;
   static readonly options: readonly SortingOrder[] = [SortingOrder.Ascending, SortingOrder.Descending];
-  static fromInternalString(text: string | undefined | null): SortingOrder {
-    return settingFromInternalString(SortingOrder.options, SortingOrder.Default, text);
-  }
 }
 
 export class SortingField extends QmSetting {
@@ -240,9 +198,6 @@ export class SortingField extends QmSetting {
   static readonly FileName = new SortingField("FileName", "settingsSortingFieldFilename");
   static readonly Default = SortingField.Modified;
   static readonly options: readonly SortingField[] = [SortingField.Modified, SortingField.Created, SortingField.FileName];
-  static fromInternalString(text: string | undefined | null): SortingField {
-    return settingFromInternalString(SortingField.options, SortingField.Default, text);
-  }
 }
 
 export class NoteSerializationDateFormat extends QmSetting {
@@ -255,12 +210,6 @@ export class NoteSerializationDateFormat extends QmSetting {
     NoteSerializationDateFormat.UnixTimeStamp,
     NoteSerializationDateFormat.None,
   ];
-  static fromInternalString(text: string | undefined | null): NoteSerializationDateFormat {
-    return settingFromInternalString(NoteSerializationDateFormat.options, NoteSerializationDateFormat.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): NoteSerializationDateFormat {
-    return settingFromPublicString(context, NoteSerializationDateFormat.options, NoteSerializationDateFormat.Default, text);
-  }
 }
 
 export class NoteSerializationUnixTimestampMagnitude extends QmSetting {
@@ -277,21 +226,6 @@ export class NoteSerializationUnixTimestampMagnitude extends QmSetting {
     NoteSerializationUnixTimestampMagnitude.Seconds,
     NoteSerializationUnixTimestampMagnitude.Milliseconds,
   ];
-  static fromInternalString(text: string | undefined | null): NoteSerializationUnixTimestampMagnitude {
-    return settingFromInternalString(
-      NoteSerializationUnixTimestampMagnitude.options,
-      NoteSerializationUnixTimestampMagnitude.Default,
-      text,
-    );
-  }
-  static fromPublicString(context: LocalizationContext, text: string): NoteSerializationUnixTimestampMagnitude {
-    return settingFromPublicString(
-      context,
-      NoteSerializationUnixTimestampMagnitude.options,
-      NoteSerializationUnixTimestampMagnitude.Default,
-      text,
-    );
-  }
 }
 
 export class NoteFileNameFormat extends QmSetting {
@@ -319,12 +253,6 @@ export class NoteFileNameFormat extends QmSetting {
     NoteFileNameFormat.DateOnly,
     NoteFileNameFormat.KebabCase,
   ];
-  static fromInternalString(text: string | undefined | null): NoteFileNameFormat {
-    return settingFromInternalString(NoteFileNameFormat.options, NoteFileNameFormat.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): NoteFileNameFormat {
-    return settingFromPublicString(context, NoteFileNameFormat.options, NoteFileNameFormat.Default, text);
-  }
 }
 
 export class SettingsImageTextType extends QmSetting {
@@ -339,12 +267,6 @@ export class SettingsImageTextType extends QmSetting {
     SettingsImageTextType.Alt,
     SettingsImageTextType.None,
   ];
-  static fromInternalString(text: string | undefined | null): SettingsImageTextType {
-    return settingFromInternalString(SettingsImageTextType.options, SettingsImageTextType.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsImageTextType {
-    return settingFromPublicString(context, SettingsImageTextType.options, SettingsImageTextType.Default, text);
-  }
 }
 
 export class SettingsThemeVectorGraphics extends QmSetting {
@@ -357,12 +279,6 @@ export class SettingsThemeVectorGraphics extends QmSetting {
     SettingsThemeVectorGraphics.Off,
     SettingsThemeVectorGraphics.Filter,
   ];
-  static fromInternalString(text: string | undefined | null): SettingsThemeVectorGraphics {
-    return settingFromInternalString(SettingsThemeVectorGraphics.options, SettingsThemeVectorGraphics.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsThemeVectorGraphics {
-    return settingFromPublicString(context, SettingsThemeVectorGraphics.options, SettingsThemeVectorGraphics.Default, text);
-  }
 }
 
 export class SettingsVectorGraphicsAdjustColors extends QmSetting {
@@ -378,15 +294,4 @@ export class SettingsVectorGraphicsAdjustColors extends QmSetting {
     SettingsVectorGraphicsAdjustColors.Grays,
     SettingsVectorGraphicsAdjustColors.All,
   ];
-  static fromInternalString(text: string | undefined | null): SettingsVectorGraphicsAdjustColors {
-    return settingFromInternalString(SettingsVectorGraphicsAdjustColors.options, SettingsVectorGraphicsAdjustColors.Default, text);
-  }
-  static fromPublicString(context: LocalizationContext, text: string): SettingsVectorGraphicsAdjustColors {
-    return settingFromPublicString(
-      context,
-      SettingsVectorGraphicsAdjustColors.options,
-      SettingsVectorGraphicsAdjustColors.Default,
-      text,
-    );
-  }
 }
