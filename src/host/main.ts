@@ -47,6 +47,8 @@ main().then(
     const err = e as NodeJS.ErrnoException;
     if (err.code === "EADDRINUSE") console.error(`quillmark: the port is taken: ${err.message}`);
     else if (err instanceof DataDirInUseError) console.error(`quillmark: ${err.message}`);
+    // A system error (a data directory that cannot be made, say) is told by its message alone.
+    else if (typeof err.code === "string" && typeof err.syscall === "string") console.error(`quillmark: ${err.message}`);
     else console.error(`quillmark: ${err.stack ?? String(e)}`);
     process.exit(1);
   },
