@@ -252,6 +252,7 @@ describe("round trips", () => {
         const back = codec.decode(text);
         expect(back.body).toBe(body);
         expect(propsEqual(back.props, m)).toBe(true);
+        expect([...back.props.keys()]).toEqual([...m.keys()]);
         expect(codec.encode(back)).toBe(text);
         // js-yaml keeps keys such as __proto__ as data only in maps it builds itself; compare by JSON.
         const header = withoutFrame(MarkdownYAMLCodec.toYamlHeader(m));
@@ -288,6 +289,7 @@ describe("the hugo documentation pages", async () => {
       expect(codec.encode(second), file).toBe(t1);
       expect(second.body, file).toBe(first.body);
       expect(propsEqual(second.props, first.props), file).toBe(true);
+      expect([...second.props.keys()], file).toEqual([...first.props.keys()]);
       if (first.props.size === 0) {
         expect(t1, file).toBe(text);
         continue;
