@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { commitAll, gitFileStorage, initRepo, tempRoot, testConfig, type TempRoot, type TestConfig } from "../host/workers/file_times_testing.ts";
+import { Note as NoteMessage } from "../generated/core.ts";
 import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../tarnell/plumbing/git_hash.ts";
 import { File } from "./file/file.ts";
@@ -90,6 +91,25 @@ describe("Note copies", () => {
       expect((await Note.newNote(f, new Map(), fmt)).canHaveMetadata).toBe(false);
     }
     expect((await Note.newNote(folder({ yamlHeaderEnabled: false }), new Map(), NoteFileFormat.Markdown)).canHaveMetadata).toBe(false);
+  });
+});
+
+describe("Note cache messages", () => {
+  it("a note survives the cache message, own dates to the second with their offsets", async () => {
+    const root = folder();
+    const n = (await Note.newNote(root, new Map<string, unknown>([["title", "T"], ["tags", ["a", "b"]], ["type", "Journal"], ["x", "y"]]), NoteFileFormat.Markdown))
+      .copyWith({ created: new GDateTime(330, 2021, 3, 4, 5, 6, 7, 500), modified: GDateTime.parse("1969-12-31T23:59:58Z"), body: "body" });
+    const bytes = NoteMessage.encode(n.toProtoBuf()).finish();
+    const back = Note.fromProtoBuf(root, NoteMessage.decode(bytes));
+    expect(back.equals(n)).toBe(true);
+    expect(back.propsList).toEqual(n.propsList);
+    expect(back.ownCreated?.toIso8601String()).toBe("2021-03-04T05:06:07.000+0530");
+    expect(back.ownModified?.secondsSinceEpoch).toBe(-2);
+    expect(back.file.equals(File.fromProtoBuf(n.file.toProtoBuf()))).toBe(true);
+    // A note without own dates keeps none; the file's dates are not taken for them.
+    const plain = Note.fromProtoBuf(root, NoteMessage.decode(NoteMessage.encode(n.copyWith({ created: undefined, modified: undefined }).toProtoBuf()).finish()));
+    expect(plain.ownCreated).toBeUndefined();
+    expect(plain.ownModified).toBeUndefined();
   });
 });
 

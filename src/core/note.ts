@@ -11,7 +11,16 @@ import {
 } from "../utils/note_dates.ts";
 import { Log, logExceptionWarning } from "./core_log.ts";
 import {
+  NoteFileFormat as MessageFileFormat,
+  NoteType as MessageNoteType,
+  type Note as NoteMessage,
+} from "../generated/core.ts";
+import { mapFromProtoBuf, mapToProtoBuf } from "./markdown/md_yaml_doc_union.ts";
+import type { PropsMap } from "./markdown/md_yaml_doc.ts";
+import {
   File,
+  dateFromMessage,
+  dateToMessage,
   fileToMessage,
   lastComponent,
   type DateTimeValue,
@@ -89,6 +98,29 @@ export interface NoteCopyArgs {
 }
 
 const forbiddenChars = /[/<\\>":|?*]/g;
+
+const noteTypeToMessage: Record<NoteType, MessageNoteType> = {
+  [NoteType.Unknown]: MessageNoteType.Unknown,
+  [NoteType.Checklist]: MessageNoteType.Checklist,
+  [NoteType.Journal]: MessageNoteType.Journal,
+  [NoteType.Org]: MessageNoteType.Org,
+};
+const noteTypeFromMessage: Partial<Record<number, NoteType>> = {
+  [MessageNoteType.Unknown]: NoteType.Unknown,
+  [MessageNoteType.Checklist]: NoteType.Checklist,
+  [MessageNoteType.Journal]: NoteType.Journal,
+  [MessageNoteType.Org]: NoteType.Org,
+};
+const fileFormatToMessage: Record<NoteFileFormat, MessageFileFormat> = {
+  [NoteFileFormat.Markdown]: MessageFileFormat.Markdown,
+  [NoteFileFormat.OrgMode]: MessageFileFormat.OrgMode,
+  [NoteFileFormat.Txt]: MessageFileFormat.Txt,
+};
+const fileFormatFromMessage: Partial<Record<number, NoteFileFormat>> = {
+  [MessageFileFormat.Markdown]: NoteFileFormat.Markdown,
+  [MessageFileFormat.OrgMode]: NoteFileFormat.OrgMode,
+  [MessageFileFormat.Txt]: NoteFileFormat.Txt,
+};
 
 export class Note implements FileLike {
   readonly isFileRecord = true as const;
@@ -341,11 +373,44 @@ export class Note implements FileLike {
 
   /** No body and no header values: logs must never show a note's content. */
   toString(): string {
-    const f = fileToMessage(this.file);
     return (
       "Note{filePath: " + this.filePath + ", oid: " + this.oid + ", type: " + this.type +
-      ", fileFormat: " + this.fileFormat + ", modified: " + f.modified.timestamp + "}"
+      ", fileFormat: " + this.fileFormat + "}"
     );
+  }
+
+  /** The cache message of the note; only the note's own dates are kept. */
+  toProtoBuf(): NoteMessage {
+    return {
+      file: fileToMessage(this.file),
+      title: this.title,
+      body: this.body,
+      type: noteTypeToMessage[this.type],
+      tags: [...this.tags],
+      extraProps: mapToProtoBuf(this._extraProps as PropsMap),
+      fileFormat: fileFormatToMessage[this.fileFormat],
+      modified: this._modified === undefined ? undefined : dateToMessage(this._modified),
+      created: this._created === undefined ? undefined : dateToMessage(this._created),
+      serializerSettings: this.settings.toProtoBuf(),
+      propsList: [...this.propsList],
+    };
+  }
+
+  static fromProtoBuf(parent: NoteParent, m: NoteMessage): Note {
+    return new Note({
+      parent,
+      title: m.title === undefined || m.title === "" ? undefined : m.title,
+      file: File.fromProtoBuf(m.file ?? {}),
+      body: m.body ?? "",
+      type: noteTypeFromMessage[m.type ?? MessageNoteType.Unknown] ?? NoteType.Unknown,
+      tags: m.tags,
+      extraProps: mapFromProtoBuf(m.extraProps),
+      fileFormat: fileFormatFromMessage[m.fileFormat ?? MessageFileFormat.Markdown] ?? NoteFileFormat.Markdown,
+      propsList: m.propsList,
+      settings: NoteSerializationSettings.fromProtoBuf(m.serializerSettings ?? {}),
+      modified: m.modified === undefined ? undefined : dateFromMessage(m.modified),
+      created: m.created === undefined ? undefined : dateFromMessage(m.created),
+    });
   }
 }
 

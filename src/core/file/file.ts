@@ -1,27 +1,12 @@
 // A file of the working tree: its repository, path, content id and three times.
+import { secondsFromWire, secondsToWire } from "../../generated/cache_messages.ts";
+import type { DateTimeAnyTz, File as FileMessage } from "../../generated/core.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
 import { combineHashes, stringHash } from "../hashing.ts";
 
 /** The date-time kinds a file record holds. */
 export type DateTimeValue = GDateTime;
-
-/** A point in time with its zone offset, as the cache messages keep it. */
-export interface DateTimeAnyTzMessage {
-  /** Whole seconds since the epoch (truncated toward zero). */
-  timestamp: number;
-  /** Zone offset east of UTC in whole seconds. */
-  offset: number;
-}
-
-export interface FileMessage {
-  repoPath: string;
-  hash: Uint8Array;
-  filePath: string;
-  modified: DateTimeAnyTzMessage;
-  created: DateTimeAnyTzMessage;
-  fileLastModified: DateTimeAnyTzMessage;
-}
 
 /** The members every file record offers (`File`, its subclasses and `Note`). */
 export interface FileLike {
@@ -44,13 +29,14 @@ export interface FileCopyArgs {
   fileLastModified?: DateTimeValue;
 }
 
-export function dateToMessage(d: DateTimeValue): DateTimeAnyTzMessage {
-  return { timestamp: Math.trunc(d.millisecondsSinceEpoch / 1000), offset: d.timeZoneOffset * 60 };
+/** Whole seconds since the epoch (truncated toward zero) and the zone offset in seconds. */
+export function dateToMessage(d: DateTimeValue): DateTimeAnyTz {
+  return { timestamp: secondsToWire(Math.trunc(d.millisecondsSinceEpoch / 1000)), offset: d.timeZoneOffset * 60 };
 }
 
-export function dateFromMessage(m: DateTimeAnyTzMessage | undefined): GDateTime {
-  if (m === undefined) return GDateTime.fromTimeStamp(0, 0);
-  return GDateTime.fromTimeStamp(Math.trunc(m.offset / 60), m.timestamp);
+/** An absent time reads as the start of the epoch at offset zero. */
+export function dateFromMessage(m: DateTimeAnyTz | undefined): GDateTime {
+  return GDateTime.fromTimeStamp(Math.trunc((m?.offset ?? 0) / 60), secondsFromWire(m?.timestamp));
 }
 
 /** The local date-time of a file system time in microseconds since the epoch. */
@@ -119,7 +105,7 @@ export class File implements FileLike {
     return fileToMessage(this);
   }
 
-  static fromProtoBuf(m: Partial<FileMessage>): File {
+  static fromProtoBuf(m: FileMessage): File {
     const hash = m.hash ?? new Uint8Array(0);
     return new File(
       GitHash.fromBytes(hash),

@@ -1,4 +1,9 @@
 // The header options with which a note is read and written back the way it was found.
+import {
+  DateFormat,
+  UnixTimestampMagnitude,
+  type NoteSerializationSettings as NoteSerializationSettingsMessage,
+} from "../../generated/core.ts";
 
 export type NoteSerializationDateFormat = "iso8601" | "unixTimestamp" | "none";
 export type SettingsTitle = "h1" | "yaml";
@@ -24,23 +29,6 @@ export interface SerializationConfig {
   readonly titleSettings: StoredSetting;
 }
 
-export interface NoteSerializationSettingsMessage {
-  modifiedKey: string;
-  createdKey: string;
-  titleKey: string;
-  typeKey: string;
-  tagsKey: string;
-  tagsInString: boolean;
-  tagsHaveHash: boolean;
-  emojify: boolean;
-  /** Iso8601 0, UnixTimeStamp 1, None 2. */
-  modifiedFormat: number;
-  createdFormat: number;
-  titleSettings: string;
-  /** Seconds 0, Milliseconds 1. */
-  unixTimestampMagnitude: number;
-}
-
 function dateFormat(v: StoredSetting | undefined): NoteSerializationDateFormat {
   const s = storedString(v);
   return s === "unixTimestamp" || s === "none" ? s : "iso8601";
@@ -54,10 +42,14 @@ function magnitude(v: StoredSetting | undefined): NoteSerializationUnixTimestamp
   return storedString(v) === "milliseconds" ? "milliseconds" : "seconds";
 }
 
-const formatToMessage: Record<NoteSerializationDateFormat, number> = { iso8601: 0, unixTimestamp: 1, none: 2 };
+const formatToMessage: Record<NoteSerializationDateFormat, DateFormat> = {
+  iso8601: DateFormat.Iso8601,
+  unixTimestamp: DateFormat.UnixTimeStamp,
+  none: DateFormat.None,
+};
 
-function formatFromMessage(n: number | undefined): NoteSerializationDateFormat {
-  return n === 0 ? "iso8601" : n === 1 ? "unixTimestamp" : "none";
+function formatFromMessage(n: DateFormat | undefined): NoteSerializationDateFormat {
+  return n === DateFormat.Iso8601 ? "iso8601" : n === DateFormat.UnixTimeStamp ? "unixTimestamp" : "none";
 }
 
 export class NoteSerializationSettings {
@@ -122,11 +114,12 @@ export class NoteSerializationSettings {
       modifiedFormat: formatToMessage[this.modifiedFormat],
       createdFormat: formatToMessage[this.createdFormat],
       titleSettings: this.titleSettings,
-      unixTimestampMagnitude: this.unixTimestampMagnitude === "milliseconds" ? 1 : 0,
+      unixTimestampMagnitude:
+        this.unixTimestampMagnitude === "milliseconds" ? UnixTimestampMagnitude.Milliseconds : UnixTimestampMagnitude.Seconds,
     };
   }
 
-  static fromProtoBuf(m: Partial<NoteSerializationSettingsMessage>): NoteSerializationSettings {
+  static fromProtoBuf(m: NoteSerializationSettingsMessage): NoteSerializationSettings {
     const s = new NoteSerializationSettings();
     s.modifiedKey = m.modifiedKey ?? "";
     s.createdKey = m.createdKey ?? "";
@@ -136,10 +129,10 @@ export class NoteSerializationSettings {
     s.tagsInString = m.tagsInString ?? false;
     s.tagsHaveHash = m.tagsHaveHash ?? false;
     s.emojify = m.emojify ?? false;
-    s.modifiedFormat = formatFromMessage(m.modifiedFormat ?? 0);
-    s.createdFormat = formatFromMessage(m.createdFormat ?? 0);
+    s.modifiedFormat = formatFromMessage(m.modifiedFormat ?? DateFormat.Iso8601);
+    s.createdFormat = formatFromMessage(m.createdFormat ?? DateFormat.Iso8601);
     s.titleSettings = titleSettings(m.titleSettings);
-    s.unixTimestampMagnitude = m.unixTimestampMagnitude === 1 ? "milliseconds" : "seconds";
+    s.unixTimestampMagnitude = m.unixTimestampMagnitude === UnixTimestampMagnitude.Milliseconds ? "milliseconds" : "seconds";
     return s;
   }
 }
