@@ -84,6 +84,18 @@ describe("checkout", () => {
     expect(checkout(repo, join(dir, "b.md"))).toBe(1);
     expect(() => checkout(repo, "missing.md")).toThrow(GitObjectWithRefSpecNotFound);
   });
+
+  it("restores a folder and replaces only its index entries", () => {
+    const dir = newRepo({ "n/a.md": "a\n", "n/s/b.md": "b\n", "other.md": "o\n" });
+    writeFileSync(join(dir, "other.md"), "staged edit\n");
+    git(dir, ["add", "other.md"]);
+    rmSync(join(dir, "n"), { recursive: true });
+    const repo = GitRepository.load(dir);
+    expect(checkout(repo, "n")).toBe(2);
+    expect(read(dir, "n/s/b.md")).toBe("b\n");
+    // The staged change outside the folder is still staged.
+    expect(gitText(dir, ["status", "--porcelain"])).toBe("M  other.md\n");
+  });
 });
 
 describe("resetHard", () => {
@@ -207,6 +219,38 @@ describe("entry names from a remote tree", () => {
       expect(readFileSync(join(dir, ".git/index")).equals(index)).toBe(true);
     }
     expect(readCommit(repo.objStorage, commit.hash).message).toBe("hostile");
+  });
+});
+
+describe("links in the working tree", () => {
+  it("are never followed when files are removed or written", () => {
+    const dir = newRepo({ "d/x.md": "x\n", "a.md": "a\n" });
+    const outside = tempDir("outside-");
+    dirs.push(outside);
+    writeFileSync(join(outside, "x.md"), "x\n");
+    const base = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    git(dir, ["rm", "-q", "d/x.md"]);
+    put(dir, { "d/y.md": "y\n" });
+    git(dir, ["add", "-A"]);
+    git(dir, ["commit", "-q", "-m", "remove x, add y"]);
+    const next = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    git(dir, ["reset", "-q", "--hard", base]);
+    // The folder d is replaced by a link to a folder elsewhere holding the same x.md.
+    rmSync(join(dir, "d"), { recursive: true });
+    symlinkSync(outside, join(dir, "d"));
+
+    const repo = GitRepository.load(dir);
+    merge(repo, readCommit(repo.objStorage, new GitHash(next)), new GitAuthor("A", "a@b", GDateTime.fromTimeStamp(0, 0)), "m");
+    expect(read(outside, "x.md")).toBe("x\n");
+    expect(existsSync(join(outside, "y.md"))).toBe(false);
+
+    git(dir, ["update-ref", "refs/heads/main", base]);
+    resetHard(repo, new GitHash(next));
+    expect(read(outside, "x.md")).toBe("x\n");
+    expect(existsSync(join(outside, "y.md"))).toBe(false);
+    // The user's reset replaces the link by the commit's folder.
+    expect(lstatSync(join(dir, "d")).isDirectory()).toBe(true);
+    expect(read(dir, "d/y.md")).toBe("y\n");
   });
 });
 

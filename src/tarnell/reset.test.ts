@@ -19,6 +19,8 @@ const author = new GitAuthor("A", "a@example.com", GDateTime.fromTimeStamp(0, 1_
 beforeAll(() => {
   dir = tempDir("bigtree-");
   initRepo(dir);
+  // No background gc: it would race the cleanup.
+  git(dir, ["config", "gc.auto", "0"]);
   for (let f = 0; f < notes / perFolder; f++) {
     mkdirSync(join(dir, `folder${f}`));
     for (let n = 0; n < perFolder; n++) {

@@ -105,6 +105,8 @@ export class WorkTreeWriter {
    * written, is taken as unchanged without being read; anything else is hashed.
    */
   holds(rel: string, expected: GitTreeEntry | undefined): boolean {
+    // Behind a link or a file in place of a folder, the path holds nothing of ours.
+    if (!this._parentIsReal(rel)) return expected === undefined;
     const st = lstat(this._abs(rel));
     if (expected === undefined) return st === null;
     if (st === null) return false;
@@ -125,6 +127,20 @@ export class WorkTreeWriter {
     }
     const data = isLink ? fs.readlinkSync(this._abs(rel), { encoding: "buffer" }) : fs.readFileSync(this._abs(rel));
     return blobHash(data).equals(expected.hash);
+  }
+
+  /** Whether every folder above `rel` is a real folder (no link, no file). */
+  private _parentIsReal(rel: string): boolean {
+    const slash = rel.lastIndexOf("/");
+    if (slash < 0) return true;
+    let dir = "";
+    for (const part of rel.slice(0, slash).split("/")) {
+      dir = dir === "" ? part : dir + "/" + part;
+      if (this._dirs.has(dir)) continue;
+      if (lstat(this._abs(dir))?.type !== "directory") return false;
+      this._dirs.add(dir);
+    }
+    return true;
   }
 
   /**
@@ -206,6 +222,8 @@ export class WorkTreeWriter {
    */
   remove(rel: string, expected: GitTreeEntry | undefined): boolean {
     this._unrecord(rel);
+    // Never through a link: the file there is not in this working tree.
+    if (!this._parentIsReal(rel)) return true;
     const abs = this._abs(rel);
     const st = lstat(abs);
     if (st === null) return true;
