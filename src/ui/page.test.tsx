@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { ChannelClient, type ChannelSocket } from "../channel/channel_client.ts";
+import { channelCodecs } from "../channel/codec.ts";
+import { Exception } from "../channel/exception.ts";
+import { REQUEST, decodeFrame, encodeFrame, event, failure, reply, type Message } from "../channel/protocol.ts";
+import { Log } from "../logger/logger.ts";
+import { Page } from "./page.tsx";
+import { BANNER_LINES } from "./start_page.ts";
+
+type Handler = (...args: unknown[]) => unknown;
+
+/** A host on the other end of an in-memory socket: answers requests from a table of handlers. */
+class FakeHost implements ChannelSocket {
+  binaryType = "blob";
+  readyState = 0;
+  readonly requests: string[] = [];
+  private readonly _listeners = new Map<string, ((ev: { data?: unknown }) => void)[]>();
+
+  constructor(private readonly _handlers: Record<string, Handler>) {}
+
+  addEventListener(type: string, listener: (ev: { data?: unknown }) => void): void {
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this._emit("open", {});
+  }
+
+  push(messages: Message[]): void {
+    const bytes = encodeFrame(messages, channelCodecs);
+    const data = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    queueMicrotask(() => this._emit("message", { data }));
+  }
+
+  send(data: Uint8Array): void {
+    for (const m of decodeFrame(data, channelCodecs)) {
+      if (m[0] !== REQUEST) continue;
+      const [, id, service, method, args] = m;
+      const name = `${service}.${method}`;
+      this.requests.push(name);
+      const handler = this._handlers[name];
+      Promise.resolve()
+        .then(() => {
+          if (handler === undefined) throw new Exception(`Unknown method: ${name}`);
+          return handler(...args);
+        })
+        .then(
+          (v) => this.push([reply(id, v)]),
+          (e: unknown) => this.push([failure(id, e)]),
+        );
+    }
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this._emit("close", {});
+  }
+
+  private _emit(type: string, ev: { data?: unknown }): void {
+    for (const l of this._listeners.get(type) ?? []) l(ev);
+  }
+}
+
+const dirs = { documents: "/d/documents", applicationSupport: "/d/support", temporary: "/d/tmp", systemTemporary: "/tmp" };
+
+function platformHandlers(appended: string[]): Record<string, Handler> {
+  return {
+    "platform.describe": () => ({ dirs, device: {}, config: {}, prefs: { collectCrashReports: { type: "bool", value: false } } }),
+    "platform.files.mkdir": () => undefined,
+    "platform.files.list": () => [],
+    "platform.files.appendFile": (_path, text) => {
+      appended.push(String(text));
+    },
+  };
+}
+
+function show(host: FakeHost) {
+  render(<Page openChannel={() => new ChannelClient(host)} />);
+  act(() => host.open());
+}
+
+beforeEach(() => {
+  window.location.hash = "#token=t0ken";
+});
+
+afterEach(async () => {
+  cleanup();
+  await Log.close();
+});
+
+describe("first page", () => {
+  it("a page told the application is open elsewhere takes over on request, then starts its run", async () => {
+    const appended: string[] = [];
+    const host: FakeHost = new FakeHost({
+      ...platformHandlers(appended),
+      "session.takeOver": () => {
+        host.push([event("session", { state: "active" })]);
+        return "active";
+      },
+    });
+    show(host);
+    // Nothing is asked of the host before it has said who is active.
+    expect(screen.getByTestId("notice").dataset.state).toBe("connecting");
+    host.push([event("session", { state: "elsewhere" })]);
+    await screen.findByText("Quillmark is open in another page.");
+    expect(host.requests).toEqual([]);
+
+    fireEvent.click(screen.getByTestId("take-over"));
+    await screen.findByTestId("app-frame");
+    expect(screen.getByRole("heading").textContent).toBe("Quillmark");
+    expect(host.requests.slice(0, 2)).toEqual(["session.takeOver", "platform.describe"]);
+
+    await Log.flush();
+    const lines = appended.join("").split("\n").filter((l) => l !== "");
+    const records = lines.map((l) => JSON.parse(l) as { l: string; msg: string; p?: Record<string, string> });
+    expect(records.slice(0, 7).map((r) => r.msg)).toEqual(BANNER_LINES);
+    // The configuration read from the preference snapshot follows the banner.
+    expect(records[7]).toMatchObject({ l: "i", msg: "AppConfig", p: { collectCrashReports: "false" } });
+  });
+
+  it("a start-up failure is shown with its text", async () => {
+    const host = new FakeHost({
+      "platform.describe": () => {
+        throw new Exception("the preference file cannot be read");
+      },
+    });
+    show(host);
+    host.push([event("session", { state: "active" })]);
+    await waitFor(() => expect(screen.getByTestId("notice").dataset.state).toBe("failed"));
+    expect(screen.getByTestId("notice").textContent).toBe("Quillmark could not start: the preference file cannot be read");
+  });
+
+  it("a replaced page says so and stays so when its connection closes", async () => {
+    const host = new FakeHost(platformHandlers([]));
+    show(host);
+    host.push([event("session", { state: "active" })]);
+    await screen.findByTestId("app-frame");
+    host.push([event("session", { state: "replaced" })]);
+    await waitFor(() => expect(screen.getByTestId("notice").dataset.state).toBe("replaced"));
+    act(() => host.close());
+    expect(screen.getByTestId("notice").dataset.state).toBe("replaced");
+  });
+});
