@@ -2,6 +2,7 @@ import {
   chmodSync,
   cpSync,
   existsSync,
+  lutimesSync,
   mkdirSync,
   readFileSync,
   renameSync,
@@ -181,16 +182,18 @@ class WatchedFS implements GitFS {
   realPath = nodeGitFS.realPath;
 }
 
+/** Moves the files' and links' own times a minute back, well before the index is written. */
 function pastTimes(dir: string, files: string[]): void {
   const past = new Date(Date.now() - 60_000);
   for (const f of files) utimesSync(`${dir}/${f}`, past, past);
+  for (const l of ["link-in", "link-out"]) lutimesSync(`${dir}/${l}`, past, past);
 }
 
 describe("the status shortcut", () => {
   it("opens no work-tree file on a second add with nothing changed, and writes the same entries", () => {
     const fs = new WatchedFS(ours + "/");
     const { repo, files } = setup(6, fs);
-    pastTimes(ours, files);
+    pastTimes(ours, [...files, "sub/kept.md", ".gitignore"]);
     repo.add(".");
     expect(fs.reads.length).toBeGreaterThan(files.length);
     const first = readFileSync(ours + "/.git/index");
