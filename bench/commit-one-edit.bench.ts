@@ -2,7 +2,7 @@
 // commit. Ours (a repository held open, as the worker holds it) against
 // `git add -A && git commit` on a copy of the same corpus.
 import { spawnSync } from "node:child_process";
-import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { GitRepository } from "../src/tarnell/git_repository.ts";
@@ -84,7 +84,6 @@ export default async function (): Promise<void> {
       gitRun(gitCopy.dir, ["commit", "-q", "-m", "Updated Note " + note.slice(gitCopy.dir.length + 1)]);
     }, runs);
     repo.close();
-    statSync(ourCopy.dir);
     report("commit-one-edit", ours, "git", peer);
   } finally {
     ourCopy.remove();
