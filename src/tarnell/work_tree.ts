@@ -12,7 +12,7 @@ import { envelope } from "./plumbing/git_object.ts";
 import { GitTree, type GitTreeEntry } from "./plumbing/git_tree.ts";
 import { GitIndexEntry } from "./plumbing/index_entry.ts";
 import { type ObjectStorage, readBlob } from "./storage/object_storage.ts";
-import type { FileStat } from "./storage/git_fs.ts";
+import { type FileStat, nodeGitFS } from "./storage/git_fs.ts";
 import type { GitRepository } from "./git_repository.ts";
 
 export type WritePolicy = "overwrite" | "keepLocal";
@@ -61,22 +61,7 @@ export function blobHash(data: Uint8Array): GitHash {
   return GitHash.compute(envelope(data, "blob"));
 }
 
-function lstat(path: string): FileStat | null {
-  try {
-    const s = fs.lstatSync(path, { bigint: true, throwIfNoEntry: false });
-    if (!s) return null;
-    return {
-      type: s.isFile() ? "file" : s.isDirectory() ? "directory" : s.isSymbolicLink() ? "link" : "other",
-      mode: Number(s.mode),
-      size: Number(s.size),
-      ctimeUs: Number(s.ctimeNs / 1000n),
-      mtimeUs: Number(s.mtimeNs / 1000n),
-    };
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOTDIR") return null;
-    throw e;
-  }
-}
+const lstat = (path: string): FileStat | null => nodeGitFS.lstat(path);
 
 export class WorkTreeWriter {
   /** Relative folders known to be real folders in this run. */
