@@ -1,14 +1,12 @@
 // channel: 10,000 files of 2 KB read from the page's side through the channel (the host in its own
 // process on loopback, the page's platform client in this one), against the floor: the same files
 // read with readFileSync in a loop in one process.
-import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 
+import { startHostProcess } from "../src/host/host_process.ts";
 import { connectNodeClient } from "../src/host/node_client.ts";
 import { createRemotePlatform } from "../src/platform/remote/remote_platform.ts";
 import { medianMs, report } from "./lib.ts";
@@ -16,24 +14,6 @@ import { medianMs, report } from "./lib.ts";
 const FILES = 10_000;
 const SIZE = 2048;
 const PER_FOLDER = 500;
-
-const launcher = fileURLToPath(new URL("../bin/quillmark.js", import.meta.url));
-
-/** Starts `quillmark --no-open --port 0` and reads its address line. */
-async function startHostProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string; token: string }> {
-  const child = spawn(process.execPath, [launcher, "--data-dir", dataDir, "--port", "0", "--no-open"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<URL>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`host exited early (${code})`)));
-    lines.on("line", (line) => {
-      if (line.startsWith("http://")) resolve(new URL(line));
-    });
-  });
-  const token = new URLSearchParams(url.hash.slice(1)).get("token")!;
-  return { child, origin: url.origin, token };
-}
 
 export default async function channelBench(): Promise<void> {
   const base = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "qm-bench-channel-")));
@@ -67,8 +47,7 @@ export default async function channelBench(): Promise<void> {
     report("channel", ours, "node-fs", floor);
     client.close();
   } finally {
-    host.child.kill("SIGTERM");
-    await new Promise((resolve) => host.child.once("exit", resolve));
+    await host.stop();
     await fsp.rm(base, { recursive: true, force: true });
   }
 }

@@ -1,14 +1,15 @@
 // End-to-end support: the real host as a child process on a temporary data directory, and
 // Debian's Chromium driven by playwright-core.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
 import { chromium, type BrowserContext } from "playwright-core";
+
+export { startHostProcess, type HostProcess } from "../src/host/host_process.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 
@@ -41,55 +42,6 @@ export function ensureUiBuilt(): void {
     cwd: repo,
     stdio: "ignore",
   });
-}
-
-export interface HostProcess {
-  child: ChildProcess;
-  dataDir: string;
-  origin: string;
-  token: string;
-  /** The address with the token, as printed. */
-  url: string;
-  /** Everything the host wrote to stdout and stderr so far. */
-  output(): string;
-  stop(signal?: NodeJS.Signals): Promise<number | null>;
-}
-
-/** Starts `quillmark --data-dir DIR --port 0 --no-open` and waits for its address line. */
-export async function startHostProcess(dataDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, [path.join(repo, "bin", "quillmark.js"), "--data-dir", dataDir, "--port", "0", "--no-open"], {
-    cwd: repo,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, BROWSER: "false" },
-  });
-  let out = "";
-  child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 30_000);
-    void exited.then((code) => reject(new Error(`host exited (${code}):\n${out}`)));
-    lines.on("line", (line) => {
-      out += line + "\n";
-      if (line.startsWith("http://")) {
-        clearTimeout(timer);
-        resolve(line.trim());
-      }
-    });
-  });
-  const parsed = new URL(url);
-  return {
-    child,
-    dataDir,
-    origin: parsed.origin,
-    token: new URLSearchParams(parsed.hash.slice(1)).get("token") ?? "",
-    url,
-    output: () => out,
-    async stop(signal = "SIGTERM") {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
-    },
-  };
 }
 
 /** A headless Chromium with a fresh profile. */
