@@ -146,6 +146,8 @@ describe("MarkdownYAMLCodec.encode", () => {
     [" lead", "' lead'"],
     ["tab\there", '"tab\\there"'],
     ["😀 emoji", "😀 emoji"],
+    ["---", "---"],
+    ["...", "..."],
     [42, "42"],
     [-7, "-7"],
     [12345678901234567890n, "12345678901234567890"],
@@ -167,6 +169,7 @@ describe("MarkdownYAMLCodec.encode", () => {
     ["a comma inside a list item", ["a, b", "c"], "k: ['a, b', c]"],
     ["numbers and texts that look like them", [1, "1", true, "true"], "k: [1, '1', true, 'true']"],
     ["a map inside a list", [props([["a", 1]])], "k: [{a: 1}]"],
+    ["items with a leading indicator that stay plain", ["-x", "?y", ":z", "a:b", "-", "- x"], "k: [-x, ?y, :z, a:b, '-', '- x']"],
     ["an empty map", props([]), "k: {}"],
     ["a map two levels deep", props([["a", props([["b", "c"]])]]), "k:\n  a:\n    b: c"],
   ])("writes %s", (_what, value, written) => {
@@ -174,8 +177,8 @@ describe("MarkdownYAMLCodec.encode", () => {
   });
 
   it("quotes keys only where they would not read back", () => {
-    expect(MarkdownYAMLCodec.toYamlHeader(props([["title", 1], ["10", 2], ["true", 3], ["a: b", 4], ["", 5]]))).toBe(
-      "---\ntitle: 1\n'10': 2\n'true': 3\n'a: b': 4\n'': 5\n---\n",
+    expect(MarkdownYAMLCodec.toYamlHeader(props([["title", 1], ["10", 2], ["true", 3], ["a: b", 4], ["", 5], ["---", 6], ["-x", 7]]))).toBe(
+      "---\ntitle: 1\n'10': 2\n'true': 3\n'a: b': 4\n'': 5\n'---': 6\n-x: 7\n---\n",
     );
   });
 
@@ -258,7 +261,7 @@ describe("round trips", () => {
         const header = withoutFrame(MarkdownYAMLCodec.toYamlHeader(m));
         expect(JSON.stringify(independentRead(header), jsonReplacer)).toBe(JSON.stringify(asPlain(m), jsonReplacer));
       }),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 });

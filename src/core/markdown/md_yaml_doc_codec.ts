@@ -146,7 +146,7 @@ function blockEntry(key: string, value: YamlValue): string {
 
 /** The key with its ":"; a key too long for an implicit key takes the explicit "? key\n:" form. */
 function keyText(key: string): string {
-  const written = quoteText(key, false);
+  const written = quoteText(key, false, true);
   return written.length > maxImplicitKeyLength ? `? ${written}\n:` : `${written}:`;
 }
 
@@ -157,7 +157,7 @@ function flowListText(items: readonly YamlValue[]): string {
 function flowItemText(item: YamlValue): string {
   if (Array.isArray(item)) return flowListText(item);
   if (item instanceof Map) {
-    const entries = [...(item as PropsMap)].map(([k, v]) => `${quoteText(k, true)}: ${flowItemText(v)}`);
+    const entries = [...(item as PropsMap)].map(([k, v]) => `${quoteText(k, true, true)}: ${flowItemText(v)}`);
     return `{${entries.join(", ")}}`;
   }
   return valueText(item, true);
@@ -178,9 +178,9 @@ function textForm(value: YamlValue): string {
  * single-quoted when the classic rule quotes it or plain would not read back, double-quoted with
  * escapes when single quotes cannot carry it (line breaks, tabs, control characters).
  */
-function quoteText(text: string, flow: boolean): string {
+function quoteText(text: string, flow: boolean, isKey = false): string {
   if (needsDoubleQuotes(text)) return doubleQuoted(text);
-  if (classicQuotes(text) || !plainReadsBack(text, flow)) return singleQuoted(text);
+  if (classicQuotes(text) || !plainReadsBack(text, flow, isKey)) return singleQuoted(text);
   return text;
 }
 
@@ -236,7 +236,7 @@ const nonTextPatterns = [
 
 const leadingIndicators = new Set(["-", "?", ":", ",", "[", "]", "{", "}", "#", "&", "*", "!", "|", ">", "'", '"', "%", "@", "`"]);
 
-function plainReadsBack(text: string, flow: boolean): boolean {
+function plainReadsBack(text: string, flow: boolean, isKey: boolean): boolean {
   if (text === "") return false;
   if (text !== text.trim() || /^[ \t]|[ \t]$/.test(text)) return false;
   const first = text[0]!;
@@ -244,10 +244,11 @@ function plainReadsBack(text: string, flow: boolean): boolean {
     // "-x", "?x" and ":x" are plain in block context; anything else after an indicator is not.
     const second = text[1];
     const startsPlain = (first === "-" || first === "?" || first === ":") && second !== undefined && !/[\s,[\]{}]/.test(second);
-    if (!startsPlain || flow) return false;
+    if (!startsPlain) return false;
   }
   if (text.endsWith(":") || text.includes(": ") || text.includes(":\t") || text.includes(" #") || text.includes("\t#")) return false;
-  if (text === "---" || text === "..." || text.startsWith("--- ") || text.startsWith("... ")) return false;
+  // At the start of a line these would end the header or the document.
+  if (isKey && /^(?:---|\.\.\.)/.test(text)) return false;
   if (flow && /[,[\]{}]/.test(text)) return false;
   if (flow && /:[,[\]{}]/.test(text)) return false;
   return !nonTextPatterns.some((p) => p.test(text));
