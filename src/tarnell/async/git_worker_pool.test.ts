@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { channelCodecs } from "../../channel/codec.ts";
+import "../../channel/shared_types.ts";
 import { ServiceRegistry } from "../../platform/node/service_registry.ts";
 import type { HostServices } from "../../platform/platform.ts";
 import { GitRepository } from "../git_repository.ts";
@@ -40,13 +42,18 @@ function services(options: { idleMs?: number; checkMs?: number } = {}): { pool: 
   return { pool, registry };
 }
 
-/** A transport that copies everything through JSON, as a process boundary would. */
-function copying(inner: HostServices): HostServices {
+/** A transport that sends requests, results and failures through the page channel's codec. */
+function overChannel(inner: HostServices): HostServices {
+  const wire = <T>(v: T): T => channelCodecs.decode(channelCodecs.encode(v)) as T;
   return {
     async call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
-      const sent = JSON.parse(JSON.stringify(args)) as unknown[];
-      const result = await inner.call(service, method, ...sent);
-      return (result === undefined ? undefined : JSON.parse(JSON.stringify(result))) as T;
+      let result: unknown;
+      try {
+        result = await inner.call(service, method, ...wire(args));
+      } catch (e) {
+        throw wire(e);
+      }
+      return wire(result) as T;
     },
   };
 }
@@ -90,10 +97,10 @@ describe("GitAsyncRepository", () => {
     expect(await front.currentBranch()).toBe("main");
   });
 
-  it("runs the commands, carrying values and typed failures both ways through a copying transport", async () => {
+  it("runs the commands, carrying values and typed failures both ways through the page channel", async () => {
     const dir = repoDir();
     const { registry } = services();
-    const front = await GitAsyncRepository.load(dir, copying(registry));
+    const front = await GitAsyncRepository.load(dir, overChannel(registry));
     expect(await front.branches()).toEqual(["main"]);
     const head = await front.headHash();
     expect(head).toBeInstanceOf(GitHash);
