@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { commitAll, gitFileStorage, initRepo, tempRoot, testConfig, type TempRoot, type TestConfig } from "../host/workers/file_times_testing.ts";
+import { commitAll, gitFileStorage, tempRepo, testConfig, type TempRepo, type TestConfig } from "../host/workers/file_times_testing.ts";
 import { Note as NoteMessage } from "../generated/core.ts";
 import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../tarnell/plumbing/git_hash.ts";
@@ -12,14 +12,12 @@ import { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import { Note, NoteType, toCamelCase } from "./note.ts";
 import { NoteStorage } from "./note_storage.ts";
 
-let t: TempRoot;
+let t: TempRepo;
 let repo: string;
 
 beforeEach(async () => {
-  t = await tempRoot();
-  repo = path.join(t.dir, "repo");
-  mkdirSync(repo);
-  initRepo(repo);
+  t = await tempRepo();
+  repo = t.repo;
   writeFileSync(path.join(repo, "README.md"), "r\n");
   commitAll(repo);
 });

@@ -1,23 +1,21 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { commitAll, git, gitFileStorage, initRepo, tempRoot, testConfig, type TempRoot } from "../host/workers/file_times_testing.ts";
+import { commitAll, git, gitFileStorage, tempRepo, testConfig, type TempRepo } from "../host/workers/file_times_testing.ts";
 import { GitHash } from "../tarnell/plumbing/git_hash.ts";
 import { NoteFileFormat } from "./file/note_file_format.ts";
 import { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import { Note } from "./note.ts";
 import { NoteReloadNotRequired, NoteStorage } from "./note_storage.ts";
 
-let t: TempRoot;
+let t: TempRepo;
 let repo: string;
 
 beforeEach(async () => {
-  t = await tempRoot();
-  repo = path.join(t.dir, "repo");
-  mkdirSync(repo);
-  initRepo(repo);
+  t = await tempRepo();
+  repo = t.repo;
 });
 afterEach(async () => {
   await t.cleanup();

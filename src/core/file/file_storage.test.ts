@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { commitAll, gitFileStorage, GitFileTimes, initRepo, tempRoot, testConfig, type TempRoot } from "../../host/workers/file_times_testing.ts";
+import { commitAll, gitFileStorage, GitFileTimes, tempRepo, testConfig, type TempRepo } from "../../host/workers/file_times_testing.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
 import * as coreLog from "../core_log.ts";
@@ -10,14 +10,13 @@ import { IgnoredFile, NotesFolderFS } from "../folder/notes_folder_fs.ts";
 import { File } from "./file.ts";
 import { FileStorage, FileStorageCacheIncomplete } from "./file_storage.ts";
 
-let t: TempRoot;
+let t: TempRepo;
 let repo: string;
 
 beforeEach(async () => {
-  t = await tempRoot();
-  repo = path.join(t.dir, "repo");
-  mkdirSync(path.join(repo, "sub"), { recursive: true });
-  initRepo(repo);
+  t = await tempRepo();
+  repo = t.repo;
+  mkdirSync(path.join(repo, "sub"));
   writeFileSync(path.join(repo, "a.md"), "a\n");
   writeFileSync(path.join(repo, "sub/b.md"), "b\n");
   commitAll(repo);

@@ -2,21 +2,19 @@ import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { commitAll, gitFileStorage, initRepo, tempRoot, testConfig, type TempRoot } from "../../host/workers/file_times_testing.ts";
+import { commitAll, gitFileStorage, tempRepo, testConfig, type TempRepo } from "../../host/workers/file_times_testing.ts";
 import type { Files } from "../../platform/platform.ts";
 import * as coreLog from "../core_log.ts";
 import { Note } from "../note.ts";
 import { NoteStorage } from "../note_storage.ts";
 import { IgnoredFile, NotesFolderFS, UnopenedFile } from "./notes_folder_fs.ts";
 
-let t: TempRoot;
+let t: TempRepo;
 let repo: string;
 
 beforeEach(async () => {
-  t = await tempRoot();
-  repo = path.join(t.dir, "repo");
-  mkdirSync(repo);
-  initRepo(repo);
+  t = await tempRepo();
+  repo = t.repo;
 });
 afterEach(async () => {
   vi.restoreAllMocks();

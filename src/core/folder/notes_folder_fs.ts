@@ -257,25 +257,29 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     return this._files.indexOf(entry);
   }
 
+  /**
+   * Puts `next` where `entry` stands, unless `entry` was removed or replaced (by a save) while it
+   * was read: then the result is stale. Gives the position, or -1.
+   */
+  private _replaceRead(entry: FolderEntry, next: FolderEntry): number {
+    const i = this._positionOf(entry);
+    if (i < 0) return -1;
+    this._files[i] = next;
+    this._entityMap.set(entry.filePath, next);
+    return i;
+  }
+
   private async _readUnopened(entry: UnopenedFile): Promise<void> {
     let note: Note;
     try {
       note = await this._reads.run(() => NoteStorage.load(entry, entry.parent));
     } catch (e) {
       Log.e("Failed to load note " + entry.filePath, e);
-      const i = this._positionOf(entry);
-      if (i < 0) return;
-      const ignored = new IgnoredFile(entry);
-      this._files[i] = ignored;
-      this._entityMap.set(ignored.filePath, ignored);
+      this._replaceRead(entry, new IgnoredFile(entry));
       return;
     }
-    // Removed or replaced (a save) while it was read: the result is stale.
-    const i = this._positionOf(entry);
-    if (i < 0) return;
-    this._files[i] = note;
-    this._entityMap.set(note.filePath, note);
-    this.notifyNoteAdded(i, note);
+    const i = this._replaceRead(entry, note);
+    if (i >= 0) this.notifyNoteAdded(i, note);
   }
 
   private async _reread(note: Note): Promise<void> {
@@ -285,20 +289,13 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     } catch (e) {
       if (e instanceof NoteReloadNotRequired) return;
       Log.e("Failed to reload note " + note.filePath, e);
-      const i = this._positionOf(note);
-      if (i < 0) return;
-      const ignored = new IgnoredFile(note);
-      this._files[i] = ignored;
-      this._entityMap.set(ignored.filePath, ignored);
       // The note is gone from the folder: views must not keep showing it.
-      this.notifyNoteRemoved(i, note);
+      const i = this._replaceRead(note, new IgnoredFile(note));
+      if (i >= 0) this.notifyNoteRemoved(i, note);
       return;
     }
-    const i = this._positionOf(note);
-    if (i < 0) return;
-    this._files[i] = fresh;
-    this._entityMap.set(note.filePath, fresh);
-    this.notifyNoteModified(i, fresh);
+    const i = this._replaceRead(note, fresh);
+    if (i >= 0) this.notifyNoteModified(i, fresh);
   }
 
   // Mutators

@@ -1,7 +1,7 @@
 // Test fixtures for the notes model: a Node platform over a temporary folder, git-made
 // repositories, and a file-time store filled from `git` itself (the oracle).
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -65,6 +65,19 @@ export async function tempRoot(prefix = "qm-notes-"): Promise<TempRoot> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TempRepo extends TempRoot {
+  /** An initialised, empty repository inside the temporary folder. */
+  repo: string;
+}
+
+export async function tempRepo(prefix = "qm-notes-"): Promise<TempRepo> {
+  const root = await tempRoot(prefix);
+  const repo = path.join(root.dir, "repo");
+  mkdirSync(repo);
+  initRepo(repo);
+  return { ...root, repo };
 }
 
 export function git(cwd: string, ...args: string[]): string {
