@@ -176,7 +176,7 @@ function textForm(value: YamlValue): string {
 /**
  * How a text is written: plain when the classic rule allows it and it reads back unchanged,
  * single-quoted when the classic rule quotes it or plain would not read back, double-quoted with
- * escapes when single quotes cannot carry it (line breaks, tabs, control characters).
+ * escapes when single quotes cannot carry it (line breaks, control characters).
  */
 function quoteText(text: string, flow: boolean, isKey = false): string {
   if (needsDoubleQuotes(text)) return doubleQuoted(text);
@@ -198,9 +198,9 @@ function classicQuotes(text: string): boolean {
   return text.startsWith("#") || classicSequences.some((s) => text.includes(s));
 }
 
-// Line breaks, tabs and characters that YAML does not allow raw need double-quoted escapes.
+// Line breaks and characters that YAML does not allow raw need double-quoted escapes.
 // eslint-disable-next-line no-control-regex
-const needsEscape = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
+const needsEscape = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
 
 function needsDoubleQuotes(text: string): boolean {
   return needsEscape.test(text) || hasLoneSurrogate(text);
@@ -238,7 +238,7 @@ const leadingIndicators = new Set(["-", "?", ":", ",", "[", "]", "{", "}", "#", 
 
 function plainReadsBack(text: string, flow: boolean, isKey: boolean): boolean {
   if (text === "") return false;
-  if (text !== text.trim() || /^[ \t]|[ \t]$/.test(text)) return false;
+  if (/^[ \t]|[ \t]$/.test(text)) return false;
   const first = text[0]!;
   if (leadingIndicators.has(first)) {
     // "-x", "?x" and ":x" are plain in block context; anything else after an indicator is not.
