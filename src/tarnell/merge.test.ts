@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GitRepository } from "./git_repository.ts";
@@ -262,19 +262,32 @@ describe("merge on generated histories", () => {
     expect(ours).not.toBe(merged);
   });
 
-  it("keeps a file edited but not committed, and merges a detached HEAD never", () => {
+  it("keeps what is not committed yet (edits, a deletion, an untracked file in the way), and never merges a detached HEAD", () => {
     const dir = newRepo();
-    commitFiles(dir, new Map([["a.md", "a\n"], ["b.md", "b\n"]]), "base");
+    const base = new Map([["a.md", "a\n"], ["b.md", "b\n"], ["c.md", "c\n"], ["d.md", "d\n"]]);
+    commitFiles(dir, base, "base");
     git(dir, ["checkout", "-q", "-b", "theirs"]);
-    const t = commitFiles(dir, new Map([["a.md", "remote a\n"], ["b.md", "remote b\n"]]), "t");
+    const t = commitFiles(
+      dir,
+      new Map([["a.md", "remote a\n"], ["b.md", "remote b\n"], ["d.md", "remote d\n"], ["new.md", "remote new\n"]]),
+      "t",
+    );
     git(dir, ["checkout", "-q", "main"]);
+    // Not committed: an edit of a file the remote edits, an edit of a file the remote deletes,
+    // a deletion of a file the remote edits, and an untracked file where the remote adds one.
     writeFileSync(join(dir, "a.md"), "unsaved local edit\n");
+    writeFileSync(join(dir, "c.md"), "unsaved edit of c\n");
+    rmSync(join(dir, "d.md"));
+    writeFileSync(join(dir, "new.md"), "my own new.md\n");
     mergeOurs(dir, t);
     expect(rev(dir, "main")).toBe(t);
     expect(readFileSync(join(dir, "a.md"), "utf8")).toBe("unsaved local edit\n");
     expect(readFileSync(join(dir, "b.md"), "utf8")).toBe("remote b\n");
-    // The edit shows as a change against the new commit, ready for the next commit.
-    expect(gitText(dir, ["status", "--porcelain"])).toBe(" M a.md\n");
+    expect(readFileSync(join(dir, "c.md"), "utf8")).toBe("unsaved edit of c\n");
+    expect(existsSync(join(dir, "d.md"))).toBe(false);
+    expect(readFileSync(join(dir, "new.md"), "utf8")).toBe("my own new.md\n");
+    // Each shows as a change against the new commit, ready for the next commit.
+    expect(gitText(dir, ["status", "--porcelain"])).toBe(" M a.md\n D d.md\n M new.md\n?? c.md\n");
 
     git(dir, ["checkout", "-q", "--detach"]);
     const repo = GitRepository.load(dir);
