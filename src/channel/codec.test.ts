@@ -170,6 +170,25 @@ describe("channel codec: shared classes", () => {
     expect(trip([author])[0]!.toString()).toBe(author.toString());
   });
 
+  it("a plain value class registered by its fields comes back as an instance, subclasses as the base", () => {
+    class Point {
+      constructor(
+        readonly x: number,
+        readonly label: string,
+      ) {}
+      norm() {
+        return Math.abs(this.x);
+      }
+    }
+    class Tagged extends Point {}
+    const r = new CodecRegistry();
+    r.registerPlain("Point", Point);
+    const back = r.decode(r.encode([new Point(-3, "a"), new Tagged(2, "b")])) as Point[];
+    expect(back[0]).toBeInstanceOf(Point);
+    expect([back[0]!.norm(), back[0]!.label]).toEqual([3, "a"]);
+    expect(back[1]!.constructor).toBe(Point);
+  });
+
   it("a tag cannot be taken by a second class", () => {
     const r = new CodecRegistry();
     r.registerError("Same", Exception);
