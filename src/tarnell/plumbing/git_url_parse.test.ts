@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { GitUrlParseResult, gitUrlParse, isSshUrl } from "./git_url_parse.ts";
 
@@ -49,6 +50,21 @@ describe("gitUrlParse", () => {
   it("compares all six fields", () => {
     expect(gitUrlParse("git@h:p")!.equals(gitUrlParse("git@h:p"))).toBe(true);
     expect(gitUrlParse("git@h:p")!.equals(gitUrlParse("git@h:q"))).toBe(false);
+  });
+});
+
+describe("gitUrlParse on arbitrary text", () => {
+  it("never throws, and accepts nothing with a line break or NUL", () => {
+    const piece = fc.constantFrom("ssh://", "git@", "@", ":", "/", "host", "x-oauth-basic", "%2", "[::1]", ":22", "\n", "\0", ".git/", "?", "#");
+    const address = fc.oneof(fc.string(), fc.array(piece, { maxLength: 8 }).map((p) => p.join("")));
+    fc.assert(
+      fc.property(address, (a) => {
+        const r = gitUrlParse(a);
+        if (/[\r\n\0]/.test(a)) expect(r).toBeUndefined();
+        if (r !== undefined) expect(r.port).toBeGreaterThanOrEqual(-1);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
