@@ -88,6 +88,12 @@ export class GitIndexEntry {
     ).withTimes(status.ctimeUs, status.mtimeUs);
   }
 
+  /** An independent copy (ids, paths and modes are immutable and shared). */
+  clone(): GitIndexEntry {
+    const c = Object.create(GitIndexEntry.prototype) as GitIndexEntry;
+    return Object.assign(c, this);
+  }
+
   /** Sets what a re-read of the file changes: id, size and both times. */
   setStatus(id: GitHash, status: FileStat, size = status.size): void {
     this.hash = id;

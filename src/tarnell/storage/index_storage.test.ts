@@ -180,6 +180,25 @@ describe("IndexStorageFS against git", () => {
   });
 });
 
+describe("IndexStorageFS reading back what it wrote", () => {
+  it("gives independent copies and sees every change made by someone else", () => {
+    git(dir, ["update-index", "--index-version", "2"]);
+    const first = store.readIndex();
+    store.writeIndex(first);
+    const again = store.readIndex();
+    expect(again.entries.map(String)).toEqual(first.entries.map(String));
+    again.entries[0]!.fileSize = 12345;
+    again.entries.pop();
+    expect(store.readIndex().entries.map(String)).toEqual(first.entries.map(String));
+    // git changes one entry's stat data only: the file differs, so it is decoded afresh.
+    writeFileSync(dir + "/a.md", "a\n");
+    git(dir, ["update-index", "--really-refresh"]);
+    git(dir, ["update-index", "--chmod=+x", "a.md"]);
+    checkAgainstGit(2);
+    git(dir, ["update-index", "--chmod=-x", "a.md"]);
+  });
+});
+
 describe("GitIndex.decode on damaged files", () => {
   let good: Uint8Array;
   beforeAll(() => {
