@@ -24,11 +24,17 @@ export type FromWorker =
   | { type: "reply"; id: number; value: Encoded }
   | { type: "error"; id: number; error: Encoded };
 
-// Commands that write the configuration: the file may have changed since this worker read it
-// (the host's main thread writes it too), so each starts from the file as it is now.
-const configChanging = new Set([
+// Commands that read or write the configuration: the file may have changed since this worker
+// read it (the host's main thread writes it too), so each starts from the file as it is now and
+// a change never writes a stale copy over another's.
+const configUsing = new Set([
   _Command.setUpstreamTo,
   _Command.setBranchUpstreamTo,
+  _Command.canPush,
+  _Command.numChangesToPush,
+  _Command.mergeTrackingBranch,
+  _Command.remoteBranches,
+  _Command.remoteBranch,
   _Command.addRemote,
   _Command.addOrUpdateRemote,
   _Command.removeRemote,
@@ -36,7 +42,7 @@ const configChanging = new Set([
 
 export function runCommand(repo: GitRepository, command: _Command, arg: unknown): unknown {
   const a = (arg ?? []) as unknown[];
-  if (configChanging.has(command)) repo.reloadConfig();
+  if (configUsing.has(command)) repo.reloadConfig();
   switch (command) {
     case _Command.branches:
       return repo.branches();

@@ -153,15 +153,19 @@ describe("GitAsyncRepository", () => {
     expect(deleted[2]).not.toContain("b3");
   });
 
-  it("reads the configuration afresh before changing it, so changes made meanwhile survive", async () => {
+  it("reads the configuration afresh for each command that uses it, so changes made meanwhile count and survive", async () => {
     const dir = repoDir();
     const { registry } = services();
     const front = await GitAsyncRepository.load(dir, registry);
     await front.branches();
     addRemote(GitRepository.load(dir), "backup", "/elsewhere");
     await front.addOrUpdateRemote("origin", "/remote");
-    const fresh = GitRepository.load(dir).config;
-    expect(fresh.remotes.map((r) => r.name)).toEqual(["backup", "origin"]);
+    const main = GitRepository.load(dir);
+    expect(main.config.remotes.map((r) => r.name)).toEqual(["backup", "origin"]);
+    // An upstream set on the host's thread is what the worker's next read sees.
+    expect(await front.canPush()).toBe(false);
+    main.setBranchUpstreamTo("main", main.config.remote("backup")!, "main");
+    expect(await front.canPush()).toBe(true);
   });
 
   it("ends an idle worker, and the next load reads the configuration changed meanwhile", async () => {
