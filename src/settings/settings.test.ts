@@ -14,6 +14,7 @@ import {
   type LocalizationContext,
 } from "./qm_setting.ts";
 import { Settings, platformLocaleName } from "./settings.ts";
+import { SettingsSharedPref } from "./settings_shared_pref.ts";
 
 const opened: NodePlatform[] = [];
 const dirs: string[] = [];
@@ -144,6 +145,26 @@ describe("Settings", () => {
     ]);
     expect(m.get("defaultNewNoteFolderSpec")).toBe("false");
     expect(m.get("version")).toBe("3");
+  });
+});
+
+describe("SettingsSharedPref", () => {
+  class Plain extends SettingsSharedPref {}
+
+  it("puts the id and \"_\" in front of every key, also for the empty id", async () => {
+    const p = await platform();
+    await new Plain("", p.prefs).setBool("collectUsageStatistics", false, true);
+    await new Plain("2", p.prefs).setStringSet("s", new Set(["b", "a", "b"]), new Set(["a"]));
+    await new Plain("2", p.prefs).setDouble("d", -Infinity, 10);
+    expect(p.prefs.snapshot()).toEqual({
+      _collectUsageStatistics: { type: "bool", value: false },
+      "2_s": { type: "stringList", value: ["b", "a"] },
+      "2_d": { type: "double", value: -Infinity },
+    });
+    await p.prefs.setStringList("2_s", ["x", "y", "x"]);
+    expect([...(new Plain("2", p.prefs).getStringSet("s") ?? [])]).toEqual(["x", "y"]);
+    await new Plain("2", p.prefs).setStringSet("s", new Set(["a"]), new Set(["a"]));
+    expect(p.prefs.get("2_s")).toBeUndefined();
   });
 });
 
