@@ -20,8 +20,3 @@ export const Log: CoreLogger = {
   w: (message, ex) => AppLog.w(message, { ex }),
   e: (message, ex, stack, props) => AppLog.e(message, { ex, stacktrace: stackOf(ex, stack), props }),
 };
-
-/** A handled failure worth a warning-level report ("Got Exception" with its stack trace). */
-export function logExceptionWarning(ex: unknown): void {
-  AppLog.w("Got Exception", { ex });
-}

@@ -6,6 +6,7 @@ import { commitAll, gitFileStorage, tempRepo, testConfig, type TempRepo, type Te
 import { Note as NoteMessage } from "../generated/core.ts";
 import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../tarnell/plumbing/git_hash.ts";
+import * as coreLog from "./core_log.ts";
 import { File } from "./file/file.ts";
 import { NoteFileFormat, NoteFileFormatInfo } from "./file/note_file_format.ts";
 import { NotesFolderFS } from "./folder/notes_folder_fs.ts";
@@ -23,6 +24,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await t.cleanup();
 });
 
@@ -149,6 +151,17 @@ describe("New note names", () => {
     const txt = await Note.newNote(p, new Map(), NoteFileFormat.Txt, "shopping");
     expect(txt.filePath).toBe("shopping.txt");
     expect((await Note.newNote(p, new Map(), NoteFileFormat.Txt, "shopping.md")).filePath).toBe("shopping.md");
+  });
+
+  it("falls back to a UUID name, logged, when the folder cannot be read", async () => {
+    const p = folder();
+    const broken = Object.create(p.fs) as typeof p.fs;
+    broken.list = () => Promise.reject(Object.assign(new Error("denied"), { code: "EACCES" }));
+    const parent = { folderPath: p.folderPath, fullFolderPath: p.fullFolderPath, repoPath: p.repoPath, config: p.config, fs: broken };
+    const errors = vi.spyOn(coreLog.Log, "e");
+    const name = await Note.buildFilePath({ date: GDateTime.from(fixed), fileFormat: NoteFileFormat.Markdown, parent, title: "T", type: NoteType.Unknown });
+    expect(name).toMatch(/^[0-9a-f-]{36}\.md$/);
+    expect(errors.mock.calls.some(([m]) => m.startsWith("_buildFileName: "))).toBe(true);
   });
 
   it("turns titles into camel case for KebabCase names", () => {

@@ -9,7 +9,8 @@ import {
   toSimpleDateTime,
   toZettleDateTime,
 } from "../utils/note_dates.ts";
-import { Log, logExceptionWarning } from "./core_log.ts";
+import { logExceptionWarning } from "../error_reporting.ts";
+import { Log } from "./core_log.ts";
 import {
   NoteFileFormat as MessageFileFormat,
   NoteType as MessageNoteType,
@@ -343,7 +344,7 @@ export class Note implements FileLike {
       name = await ensureFileNameUnique(o.parent.fs, o.parent.fullFolderPath, stem, ext);
     } catch (e) {
       Log.e("_buildFileName: " + String(e), e);
-      logExceptionWarning(e);
+      void logExceptionWarning(e);
       name = globalThis.crypto.randomUUID() + ext;
     }
     if (!name.toLowerCase().endsWith(ext)) name += ext;
