@@ -139,14 +139,20 @@ export class GitWorkerPool {
         else if (m.type === "error") waiter.reject(decodeError(m.error));
         else waiter.reject(new Error("Unknown output: " + JSON.stringify(m)));
       });
+      let uncaught: Error | undefined;
       worker.on("error", (e) => {
+        uncaught = e;
         console.error("GitAsyncRepo Error: " + String(e));
       });
       worker.on("exit", (code) => {
         handle.ended = true;
         if (this._workers.get(path) === handle) this._workers.delete(path);
         if (!opened) reject(new Error(`Git worker for ${path} ended (exit code ${code}) before opening the repository`));
-        const failure = new Error(`Git worker for ${path} ended (exit code ${code}) before answering`);
+        const failure = new Error(
+          `Git worker for ${path} ended (exit code ${code}) before answering` + (uncaught ? ": " + String(uncaught) : ""),
+        );
+        // The worker's own stack, when it died of an uncaught error.
+        if (uncaught?.stack) failure.stack = failure.message + "\n" + uncaught.stack.split("\n").slice(1).join("\n");
         for (const p of handle.pending.values()) p.reject(failure);
         handle.pending.clear();
       });
