@@ -113,6 +113,16 @@ describe("NoteSerializer round trips", () => {
     expect(org.canHaveMetadata).toBe(false);
   });
 
+  it("with emojify on, reads shortcodes as emoji and writes them back as shortcodes", () => {
+    const parent = parentWith();
+    const settings = NoteSerializationSettings.fromConfig(parent.config);
+    settings.emojify = true;
+    const doc = NoteStorage.codec.decode("---\ntitle: 'Tea :coffee:'\n---\n\nI :heart: it\n");
+    const n = new NoteSerializer(settings).decode(doc, file, NoteFileFormat.Markdown, parent);
+    expect([n.title, n.body]).toEqual(["Tea ☕", "I ❤️ it\n"]);
+    expect(NoteStorage.serialize(n)).toBe("---\ntitle: 'Tea :coffee:'\n---\n\nI :heart: it\n");
+  });
+
   it("writes zone offsets with sign, hours and minutes", () => {
     const cases: [number, string][] = [
       [0, "+00:00"],

@@ -1,5 +1,7 @@
 // Turns the split form of a Markdown note file into a `Note` and back, remembering in the note's
 // settings which keys and forms the file used, so a note is written back the way it was found.
+import { emojify, unemojify } from "node-emoji";
+
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { Log } from "../core_log.ts";
 import type { File } from "../file/file.ts";
@@ -151,7 +153,7 @@ export class NoteSerializer {
       if (modified.understood) used.add(modified.key);
     }
 
-    let body = doc.body;
+    let body = s.emojify ? emojify(doc.body) : doc.body;
 
     const created = readDate(props, createdKeys, s);
     s.createdFormat = created.format;
@@ -164,6 +166,7 @@ export class NoteSerializer {
     if (props.has(s.titleKey)) {
       const v = props.get(s.titleKey);
       title = isNone(v) ? "" : valueText(v);
+      if (s.emojify) title = emojify(title);
       used.add(s.titleKey);
       s.titleSettings = "yaml";
     } else {
@@ -209,7 +212,7 @@ export class NoteSerializer {
 
   encode(note: Note): NoteDoc {
     const s = this.settings;
-    let body = note.body;
+    let body = s.emojify ? unemojify(note.body) : note.body;
     if (!note.canHaveMetadata) return noteDoc(body);
 
     const map = new Map<string, unknown>();
@@ -235,7 +238,7 @@ export class NoteSerializer {
     if (note.title === undefined) {
       drop(s.titleKey);
     } else {
-      const title = note.title.trim();
+      const title = s.emojify ? unemojify(note.title.trim()) : note.title.trim();
       if (s.titleSettings === "yaml") {
         if (title !== "") set(s.titleKey, title);
         else drop(s.titleKey);
