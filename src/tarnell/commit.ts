@@ -6,6 +6,7 @@ import { GitFileMode } from "./plumbing/git_file_mode.ts";
 import { GitHash } from "./plumbing/git_hash.ts";
 import { type GitIndex, comparePaths } from "./plumbing/git_index.ts";
 import { existsSync } from "node:fs";
+import { bytesEqual } from "./plumbing/git_object.ts";
 import { GitTree } from "./plumbing/git_tree.ts";
 import { HashReference } from "./plumbing/reference.ts";
 import { ReferenceName } from "./plumbing/reference_name.ts";
@@ -31,12 +32,15 @@ function slashes(s: string): number {
 }
 
 interface TreeDraft {
-  /** File entries as (mode, name, id); folder entries carry no id until their tree is written. */
+  /** Entries as (mode, name, id); a folder's entry has its draft in `children` instead of an id. */
   modes: number[];
   names: string[];
   ids: (GitHash | undefined)[];
+  children: (TreeDraft | undefined)[];
   /** Names of the child folders already listed. */
   folders: Set<string>;
+  /** Set once the folder's tree is stored. */
+  id: GitHash | undefined;
 }
 
 const encoder = new TextEncoder();
@@ -47,8 +51,13 @@ function modeBytes(mode: number): Uint8Array {
   return b;
 }
 
-// Trees known to be stored, per object store: unchanged folders then cost no file lookups.
-const knownTrees = new WeakMap<ObjectStorageFS, Set<string>>();
+interface StoredTrees {
+  /** Ids of trees known to be stored: unchanged folders then cost no file lookups. */
+  known: Set<string>;
+  /** Per folder path, the data and id of the last tree written for it. */
+  last: Map<string, { data: Uint8Array; id: GitHash }>;
+}
+const storedTrees = new WeakMap<ObjectStorageFS, StoredTrees>();
 
 /**
  * Stores a tree for the root and for every folder holding an indexed file; gives the root's id.
@@ -64,57 +73,81 @@ export function writeTree(objStorage: ObjectStorageFS, index: GitIndex): GitHash
     }
   }
   const drafts = new Map<string, TreeDraft>([["", newDraft()]]);
+  let lastFolder = "";
+  let draft = drafts.get("")!;
   for (const e of entries) {
     if (e.stage !== 0) throw new Error("Cannot write a tree: unmerged path " + e.path);
     const slash = e.path.lastIndexOf("/");
     const folder = slash < 0 ? "" : e.path.slice(0, slash);
-    const draft = drafts.get(folder) ?? openFolder(drafts, folder);
+    if (folder !== lastFolder) {
+      draft = drafts.get(folder) ?? openFolder(drafts, folder);
+      lastFolder = folder;
+    }
     draft.modes.push(e.mode.value);
     draft.names.push(e.path.slice(slash + 1));
     draft.ids.push(e.hash);
+    draft.children.push(undefined);
   }
-  let known = knownTrees.get(objStorage);
-  if (known === undefined) knownTrees.set(objStorage, (known = new Set()));
+  let stored = storedTrees.get(objStorage);
+  if (stored === undefined) storedTrees.set(objStorage, (stored = { known: new Set(), last: new Map() }));
   // Deepest first, within one depth in descending text order, the root last.
   const folders = [...drafts.keys()]
     .map((path) => ({ path, depth: slashes(path) }))
     .sort((a, b) => b.depth - a.depth || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0))
     .map((f) => f.path);
-  const written = new Map<string, GitHash>();
   let buffer: Uint8Array = new Uint8Array(1 << 16);
   for (const folder of folders) {
-    const draft = drafts.get(folder)!;
-    const base = folder === "" ? "" : folder + "/";
+    const d = drafts.get(folder)!;
     // The envelope ("tree <size>\0" and the data), built in one buffer; 32 bytes for the header.
-    let at = 32;
-    for (let i = 0; i < draft.names.length; i++) {
-      const mode = modeBytes(draft.modes[i]!);
-      const name = draft.names[i]!;
-      if (buffer.length < at + mode.length + name.length * 3 + 21) buffer = grow(buffer, at + mode.length + name.length * 3 + 21);
+    let at = headerRoom;
+    for (let i = 0; i < d.names.length; i++) {
+      const mode = modeBytes(d.modes[i]!);
+      const name = d.names[i]!;
+      const need = at + mode.length + name.length * 3 + 21;
+      if (buffer.length < need) buffer = grow(buffer, need);
       buffer.set(mode, at);
       at += mode.length;
-      at += encoder.encodeInto(name, buffer.subarray(at)).written;
+      at = writeName(buffer, at, name);
       buffer[at++] = 0;
-      const id = draft.ids[i] ?? written.get(base + name)!;
+      const id = d.ids[i] ?? d.children[i]!.id!;
       if (id.bytes.length === 20) buffer.set(id.bytes, at);
       at += 20;
     }
-    const header = encoder.encode("tree " + (at - 32) + "\0");
-    const start = 32 - header.length;
+    const data = buffer.subarray(headerRoom, at);
+    const last = stored.last.get(folder);
+    if (last !== undefined && bytesEqual(last.data, data)) {
+      d.id = last.id;
+      continue;
+    }
+    const header = encoder.encode("tree " + data.length + "\0");
+    const start = headerRoom - header.length;
     buffer.set(header, start);
     const id = GitHash.compute(buffer.subarray(start, at));
     const text = id.toString();
-    if (!known.has(text)) {
-      if (!isStored(objStorage, id)) objStorage.writeObject(new GitTree(buffer.slice(32, at), id));
-      known.add(text);
+    if (!stored.known.has(text)) {
+      if (!isStored(objStorage, id)) objStorage.writeObject(new GitTree(data.slice(), id));
+      stored.known.add(text);
     }
-    written.set(folder, id);
+    stored.last.set(folder, { data: data.slice(), id });
+    d.id = id;
   }
-  return written.get("")!;
+  return drafts.get("")!.id!;
+}
+
+const headerRoom = 32;
+
+/** Writes a name's UTF-8 bytes at `at`; gives the offset after them. */
+function writeName(buffer: Uint8Array, at: number, name: string): number {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c >= 0x80) return at - i + encoder.encodeInto(name, buffer.subarray(at - i)).written;
+    buffer[at + i] = c;
+  }
+  return at + name.length;
 }
 
 function newDraft(): TreeDraft {
-  return { modes: [], names: [], ids: [], folders: new Set() };
+  return { modes: [], names: [], ids: [], children: [], folders: new Set(), id: undefined };
 }
 
 function grow(buffer: Uint8Array, needed: number): Uint8Array {
@@ -143,13 +176,14 @@ function openFolder(drafts: Map<string, TreeDraft>, folder: string): TreeDraft {
   const parentPath = slash < 0 ? "" : folder.slice(0, slash);
   const parent = drafts.get(parentPath) ?? openFolder(drafts, parentPath);
   const name = folder.slice(slash + 1);
+  const draft = newDraft();
   if (!parent.folders.has(name)) {
     parent.folders.add(name);
     parent.modes.push(GitFileMode.Dir.value);
     parent.names.push(name);
     parent.ids.push(undefined);
+    parent.children.push(draft);
   }
-  const draft = newDraft();
   drafts.set(folder, draft);
   return draft;
 }
