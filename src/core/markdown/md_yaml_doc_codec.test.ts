@@ -44,6 +44,9 @@ describe("MarkdownYAMLCodec.decode", () => {
     ["a number key", "---\n10: ten\n---\nBody", true],
     ["a list key", "---\n? [a, b]\n: x\n---\nBody", true],
     ["a nested number key", "---\nm:\n  1: x\n---\nBody", true],
+    ["a binary value", "---\na: !!binary aGVsbG8=\n---\nBody", true],
+    ["a set", "---\na: !!set {x, y}\n---\nBody", true],
+    ["a custom tag in a list", "---\na: [1, !x 2]\n---\nBody", true],
   ])("keeps a header with %s as body", (_what, text, logged) => {
     const spy = vi.spyOn(Log, "d");
     try {
@@ -53,7 +56,10 @@ describe("MarkdownYAMLCodec.decode", () => {
       expect(codec.encode(doc)).toBe(text);
       expect(spy).toHaveBeenCalledTimes(logged ? 1 : 0);
       // The header's content never reaches the log, only its length.
-      for (const call of spy.mock.calls) expect(String(call[0])).not.toMatch(/unclosed|ten|a: 1/);
+      const headerLength = text.length - "---\n".length - "\n---\nBody".length;
+      for (const call of spy.mock.calls) {
+        expect(call[0]).toMatch(new RegExp(`^MarkdownYAMLSerializer::decode\\(<${headerLength} characters>\\) -> [A-Za-z_]+$`));
+      }
     } finally {
       spy.mockRestore();
     }
@@ -80,6 +86,10 @@ describe("MarkdownYAMLCodec.decode", () => {
     expect(p.get("m")).toBeInstanceOf(Map);
     expect((p.get("m") as PropsMap).get("a")).toEqual([1, "x"]);
     expect([...p.keys()]).toEqual(["i", "f", "h", "inf", "ninf", "nan", "big", "n", "d", "b", "yes", "__proto__", "m"]);
+  });
+
+  it("reads tags that only restate a text, list or map", () => {
+    expect([...codec.decode("---\na: !!str 5\nb: !!seq [x]\n---\n").props]).toEqual([["a", "5"], ["b", ["x"]]]);
   });
 
   it("caps alias expansion", () => {

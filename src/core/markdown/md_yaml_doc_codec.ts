@@ -5,7 +5,7 @@
 // where the classic rule quotes them); only texts that would not read back unchanged (numbers,
 // booleans, null look-alikes, line breaks, leading indicators, ...) get extra quoting.
 
-import { parseDocument } from "yaml";
+import { parseDocument, visit, type Document } from "yaml";
 
 import { Log } from "../core_log.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
@@ -67,8 +67,8 @@ export class MarkdownYAMLCodec {
 
   /**
    * Reads a header. `ok` only for a map of text keys (or an empty text); a list, a single value or
-   * an empty document fail with an empty error text, a syntax error, duplicate key or non-text
-   * key with the reader's message. `quick` lets the common simple headers skip the full reader.
+   * an empty document fail with an empty error text, a syntax error, duplicate key, non-text key
+   * or unsupported tag with a code naming it (never the header's content). `quick` lets the common simple headers skip the full reader.
    */
   static parseHeader(text: string, quick = true): HeaderParse {
     if (text === "") return { ok: true, props: propsMap() };
@@ -76,17 +76,25 @@ export class MarkdownYAMLCodec {
     if (simple !== undefined) return { ok: true, props: simple };
     try {
       const doc = parseDocument(text, { intAsBigInt: true, uniqueKeys: true, prettyErrors: false });
-      if (doc.errors.length > 0) return { ok: false, error: doc.errors[0]!.message };
+      if (doc.errors.length > 0) return { ok: false, error: doc.errors[0]!.code };
+      if (unsupportedTag(doc)) return { ok: false, error: "UNSUPPORTED_TAG" };
       const top: unknown = doc.toJS({ mapAsMap: true, maxAliasCount });
       if (!(top instanceof Map)) return { ok: false, error: "" };
       return { ok: true, props: convertMap(top) };
     } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: e instanceof HeaderError ? e.code : e instanceof Error ? e.name : "ERROR" };
     }
   }
 }
 
-// The header's text is the user's content: only its length reaches the log.
+/** A header that is not a plain map; `code` names why without quoting the header. */
+class HeaderError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+// The header's text is the user's content: only its length and the failure's code reach the log.
 function logParseFailure(text: string, error: string): void {
   Log.d(`MarkdownYAMLSerializer::decode(<${text.length} characters>) -> ${error}`);
 }
@@ -95,12 +103,11 @@ function skipOneNewline(text: string): string {
   return text.startsWith("\n") ? text.slice(1) : text;
 }
 
-class NonTextKey extends Error {}
 
 function convertMap(map: Map<unknown, unknown>): PropsMap {
   const entries: [string, YamlValue][] = [];
   for (const [key, value] of map) {
-    if (typeof key !== "string") throw new NonTextKey(`Header key is not a text: ${typeof key === "object" ? "a collection" : String(key)}`);
+    if (typeof key !== "string") throw new HeaderError("NON_TEXT_KEY");
     entries.push([key, convertValue(value)]);
   }
   return propsMap(entries);
@@ -116,8 +123,24 @@ function convertValue(value: unknown): YamlValue {
   if (typeof value === "number") return Number.isInteger(value) ? new YamlFloat(value) : value;
   if (value === undefined) return null;
   if (typeof value === "string" || typeof value === "boolean" || value === null) return value;
-  // Tags such as !!binary give other objects; keep their text.
-  return String(value);
+  throw new HeaderError("UNSUPPORTED_VALUE");
+}
+
+// Tags that only restate a text, list or map. Any other tag (!!binary, !!set, !!timestamp, a
+// custom one) would not survive a rewrite, so such a header is kept as body instead.
+const plainTags = new Set(["tag:yaml.org,2002:str", "tag:yaml.org,2002:seq", "tag:yaml.org,2002:map"]);
+
+function unsupportedTag(doc: Document): boolean {
+  let found = false;
+  visit(doc, {
+    Node(_key, node) {
+      const tag = (node as { tag?: string }).tag;
+      if (tag === undefined || plainTags.has(tag)) return undefined;
+      found = true;
+      return visit.BREAK;
+    },
+  });
+  return found;
 }
 
 // ---- writing ----
