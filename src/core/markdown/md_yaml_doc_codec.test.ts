@@ -279,6 +279,31 @@ describe("round trips", () => {
   });
 });
 
+describe("arbitrary files", () => {
+  const piece = fc.oneof(
+    fc.constantFrom("---\n", "\n---\n", "\n---", "a: b\n", "- x\n", "k: [1, 2]\n", "  n: 1\n", ": \n", "#", "'", '"', "\r\n", "\n"),
+    fc.string({ maxLength: 8 }),
+  );
+  const text = fc.array(piece, { maxLength: 12 }).map((p) => p.join(""));
+
+  it("decode never fails, loses nothing, and a rewrite reads back the same", () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const doc = codec.decode(t);
+        if (doc.props.size === 0) {
+          // Only an empty header frame may be dropped.
+          const emptyFrame = t === "---\n---" || t.startsWith("---\n---\n") || /^---\n(\n---\n|\n---$)/.test(t) || t === "---\n\n---";
+          if (!emptyFrame) expect(doc.body).toBe(t);
+          return;
+        }
+        const again = codec.decode(codec.encode(doc));
+        expect(again.equals(doc)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 function jsonReplacer(_key: string, value: unknown): unknown {
   if (typeof value === "number" && !Number.isFinite(value)) return String(value);
   if (Object.is(value, -0)) return "-0";
