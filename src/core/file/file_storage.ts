@@ -2,8 +2,18 @@
 import type { Files, HostServices } from "../../platform/platform.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
+import { logException } from "../../error_reporting.ts";
+import type { BlobCTimeBuilder } from "../../tarnell/blob_ctime_builder.ts";
+import type { FileMTimeBuilder } from "../../tarnell/file_mtime_builder.ts";
 import { Log } from "../core_log.ts";
 import { File, localDateFromMicros } from "./file.ts";
+import {
+  blobCTimeFromBytes,
+  blobCTimeToBytes,
+  fileMTimeFromBytes,
+  fileMTimeToBytes,
+  type FileTimesAnswer,
+} from "./file_times_data.ts";
 
 /** Per path, its current content and the date of the commit that brought it. */
 export interface FileMTimeInfoLike {
@@ -120,8 +130,28 @@ export class FileStorage<B extends BlobCTimeLookup = BlobCTimeLookup, M extends 
   }
 }
 
-/** A filler that asks the host's "fileTimes" service. */
-export function hostFileTimesFiller<B, M>(services: HostServices): FileTimesFiller<B, M> {
-  return (repoPath, blobCTimeBuilder, fileMTimeBuilder) =>
-    services.call<FileTimesFill<B, M> | undefined>("fileTimes", "fill", repoPath, blobCTimeBuilder, fileMTimeBuilder);
+/** A filler that runs the walk in the host's "fileTimes" service (a worker thread per fill). */
+export function hostFileTimesFiller(services: HostServices): FileTimesFiller<BlobCTimeBuilder, FileMTimeBuilder> {
+  return async (repoPath, blobs, files, onProgress) => {
+    const answer = await services.call<FileTimesAnswer>(
+      "fileTimes",
+      "fill",
+      repoPath,
+      blobCTimeToBytes(blobs),
+      fileMTimeToBytes(files),
+    );
+    if (answer.kind === "failed") {
+      await logException(new Error(answer.error), answer.stack);
+      return undefined;
+    }
+    if (answer.earliest !== undefined) {
+      onProgress(GDateTime.fromMicroseconds(answer.earliest.offset, answer.earliest.microseconds));
+    }
+    const head = answer.head === "" ? GitHash.empty : new GitHash(answer.head);
+    if (head.isNotEmpty) Log.d("Got HEAD: " + head);
+    const b = blobCTimeFromBytes(answer.blobCTime);
+    const f = fileMTimeFromBytes(answer.fileMTime);
+    if (b === undefined || f === undefined) throw new Error("The file-time walk sent indexes that do not decode");
+    return { blobCTimeBuilder: b.builder, fileMTimeBuilder: f.builder, head };
+  };
 }
