@@ -54,30 +54,18 @@ export class MarkdownRendererConfig extends SettingsSharedPref {
     await this.setBool("rotateImageGestures", this.rotateImageGestures, def.rotateImageGestures);
     await this.setDouble("maxImageZoom", this.maxImageZoom, def.maxImageZoom);
     await this.setBool("themeRasterGraphics", this.themeRasterGraphics, def.themeRasterGraphics);
-    await this.setString(
-      "themeOverrideTagLocation",
-      this.themeOverrideTagLocation.toInternalString(),
-      def.themeOverrideTagLocation.toInternalString(),
-    );
+    await this.setSetting("themeOverrideTagLocation", this.themeOverrideTagLocation, def.themeOverrideTagLocation);
     await this.setStringSet("doNotThemeTags", this.doNotThemeTags, def.doNotThemeTags);
     await this.setStringSet("doThemeTags", this.doThemeTags, def.doThemeTags);
-    await this.setString(
-      "themeVectorGraphics",
-      this.themeVectorGraphics.toInternalString(),
-      def.themeVectorGraphics.toInternalString(),
-    );
+    await this.setSetting("themeVectorGraphics", this.themeVectorGraphics, def.themeVectorGraphics);
     await this.setBool("themeSvgWithBackground", this.themeSvgWithBackground, def.themeSvgWithBackground);
     await this.setBool("matchCanvasColor", this.matchCanvasColor, def.matchCanvasColor);
-    await this.setString(
-      "vectorGraphicsAdjustColors",
-      this.vectorGraphicsAdjustColors.toInternalString(),
-      def.vectorGraphicsAdjustColors.toInternalString(),
-    );
+    await this.setSetting("vectorGraphicsAdjustColors", this.vectorGraphicsAdjustColors, def.vectorGraphicsAdjustColors);
     await this.setBool("overlayCaption", this.overlayCaption, def.overlayCaption);
     await this.setBool("transparentCaption", this.transparentCaption, def.transparentCaption);
     await this.setBool("blurBehindCaption", this.blurBehindCaption, def.blurBehindCaption);
     await this.setBool("tooltipFirst", this.tooltipFirst, def.tooltipFirst);
-    await this.setString("useAsCaption", this.useAsCaption.toInternalString(), def.useAsCaption.toInternalString());
+    await this.setSetting("useAsCaption", this.useAsCaption, def.useAsCaption);
     await this.setStringSet("doNotCaptionTag", this.doNotCaptionTag, def.doNotCaptionTag);
     await this.setStringSet("doCaptionTag", this.doCaptionTag, def.doCaptionTag);
     this.notifyListeners();

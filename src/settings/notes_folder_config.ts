@@ -81,26 +81,24 @@ export class NotesFolderConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new NotesFolderConfig(this.id, this.pref);
-    const str = async (key: string, value: { toInternalString(): string }, d: { toInternalString(): string }) =>
-      this.setString(key, value.toInternalString(), d.toInternalString());
-    await str("noteFileNameFormat", this.noteFileNameFormat, def.noteFileNameFormat);
-    await str("journalNoteFileNameFormat", this.journalNoteFileNameFormat, def.journalNoteFileNameFormat);
-    await str("sortingField", this.sortingField, def.sortingField);
-    await str("sortingOrder", this.sortingOrder, def.sortingOrder);
-    await str("defaultEditor", this.storedDefaultEditor, def.storedDefaultEditor);
-    await str("defaultView", this.defaultView, def.defaultView);
-    await str("defaultFileFormat", this.defaultFileFormat, def.defaultFileFormat);
+    await this.setSetting("noteFileNameFormat", this.noteFileNameFormat, def.noteFileNameFormat);
+    await this.setSetting("journalNoteFileNameFormat", this.journalNoteFileNameFormat, def.journalNoteFileNameFormat);
+    await this.setSetting("sortingField", this.sortingField, def.sortingField);
+    await this.setSetting("sortingOrder", this.sortingOrder, def.sortingOrder);
+    await this.setSetting("defaultEditor", this.storedDefaultEditor, def.storedDefaultEditor);
+    await this.setSetting("defaultView", this.defaultView, def.defaultView);
+    await this.setSetting("defaultFileFormat", this.defaultFileFormat, def.defaultFileFormat);
     await this.setBool("showNoteSummary", this.showNoteSummary, def.showNoteSummary);
     await this.setString("folderViewHeaderType", this.folderViewHeaderType, def.folderViewHeaderType);
     await this.setBool("yamlHeaderEnabled", this.yamlHeaderEnabled, def.yamlHeaderEnabled);
-    await str("yamlUnixTimestampMagnitude", this.yamlUnixTimestampMagnitude, def.yamlUnixTimestampMagnitude);
+    await this.setSetting("yamlUnixTimestampMagnitude", this.yamlUnixTimestampMagnitude, def.yamlUnixTimestampMagnitude);
     await this.setString("yamlModifiedKey", this.yamlModifiedKey, def.yamlModifiedKey);
-    await str("yamlModifiedFormat", this.yamlModifiedFormat, def.yamlModifiedFormat);
+    await this.setSetting("yamlModifiedFormat", this.yamlModifiedFormat, def.yamlModifiedFormat);
     await this.setString("yamlCreatedKey", this.yamlCreatedKey, def.yamlCreatedKey);
-    await str("yamlCreatedFormat", this.yamlCreatedFormat, def.yamlCreatedFormat);
+    await this.setSetting("yamlCreatedFormat", this.yamlCreatedFormat, def.yamlCreatedFormat);
     await this.setString("yamlTagsKey", this.yamlTagsKey, def.yamlTagsKey);
     await this.setString("yamlEditorTypeKey", this.yamlEditorTypeKey, def.yamlEditorTypeKey);
-    await str("titleSettings", this.titleSettings, def.titleSettings);
+    await this.setSetting("titleSettings", this.titleSettings, def.titleSettings);
     await this.setStringSet("inlineTagPrefixes", this.inlineTagPrefixes, def.inlineTagPrefixes);
     await this.setString("imageLocationSpec", this.imageLocationSpec, def.imageLocationSpec);
     await this.setBool("emojify", this.emojify, def.emojify);

@@ -68,24 +68,12 @@ export class Settings extends SettingsSharedPref {
       def.journalEditordefaultNewNoteFolderSpec,
     );
     await this.setBool("journalEditorSingleNote", this.journalEditorSingleNote, def.journalEditorSingleNote);
-    await this.setString(
-      "remoteSyncFrequency",
-      this.remoteSyncFrequency.toInternalString(),
-      def.remoteSyncFrequency.toInternalString(),
-    );
-    await this.setString(
-      "markdownDefaultView",
-      this.markdownDefaultView.toInternalString(),
-      def.markdownDefaultView.toInternalString(),
-    );
-    await this.setString(
-      "markdownLastUsedView",
-      this.markdownLastUsedView.toInternalString(),
-      def.markdownLastUsedView.toInternalString(),
-    );
+    await this.setSetting("remoteSyncFrequency", this.remoteSyncFrequency, def.remoteSyncFrequency);
+    await this.setSetting("markdownDefaultView", this.markdownDefaultView, def.markdownDefaultView);
+    await this.setSetting("markdownLastUsedView", this.markdownLastUsedView, def.markdownLastUsedView);
     await this.setBool("emojiParser", this.emojiParser, def.emojiParser);
-    await this.setString("homeScreen", this.homeScreen.toInternalString(), def.homeScreen.toInternalString());
-    await this.setString("theme", this.theme.toInternalString(), def.theme.toInternalString());
+    await this.setSetting("homeScreen", this.homeScreen, def.homeScreen);
+    await this.setSetting("theme", this.theme, def.theme);
     await this.setString("lightTheme", this.lightTheme, def.lightTheme);
     await this.setString("darkTheme", this.darkTheme, def.darkTheme);
     await this.setString("customMetaData", this.customMetaData, def.customMetaData);

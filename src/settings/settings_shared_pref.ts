@@ -6,6 +6,11 @@ import type { PrefValue, PreferenceStore } from "../platform/platform.ts";
 
 export type Listener = () => void;
 
+/** What a setting value is stored as. */
+export interface StoredSetting {
+  toInternalString(): string;
+}
+
 type PrefTypes = { [V in PrefValue as V["type"]]: V["value"] };
 
 /** An observable object: listeners are called by `notifyListeners`. */
@@ -84,6 +89,11 @@ export abstract class SettingsSharedPref extends ChangeNotifier {
   async setString(key: string, value: string, defaultValue: string): Promise<void> {
     if (value === defaultValue) await this.pref.remove(this.prefKey(key));
     else await this.pref.setString(this.prefKey(key), value);
+  }
+
+  /** A setting value by its stored string, removed when it is the default. */
+  async setSetting(key: string, value: StoredSetting, defaultValue: StoredSetting): Promise<void> {
+    await this.setString(key, value.toInternalString(), defaultValue.toInternalString());
   }
 
   async setBool(key: string, value: boolean, defaultValue: boolean): Promise<void> {
