@@ -59,7 +59,7 @@ export class GitConfig extends SettingsSharedPref {
       else await this.credentials.write(storeKey, this[key]);
     }
     const keyType = this.sshKeyType === SshKeyType.Rsa ? SettingsSSHKey.Rsa : SettingsSSHKey.Ed25519;
-    await this.setString("sshKeyType", keyType.toInternalString(), SettingsSSHKey.Ed25519.toInternalString());
+    await this.setSetting("sshKeyType", keyType, SettingsSSHKey.Ed25519);
     this.notifyListeners();
   }
 
