@@ -82,6 +82,13 @@ describe("NoteStorage", () => {
     const n = await Note.newNote(root, new Map(), NoteFileFormat.Markdown, "a.md");
     await expect(NoteStorage.save(n.copyWith({ body: "new" }), { create: true })).rejects.toThrow(/already exists/);
     expect(readFileSync(path.join(repo, "a.md"), "utf8")).toBe("precious\n");
+    // A new note whose write fails leaves no empty file behind.
+    const failing = Object.create(t.platform.files) as typeof t.platform.files;
+    failing.rename = () => Promise.reject(Object.assign(new Error("disk full"), { code: "ENOSPC" }));
+    const parent = { folderPath: "", fullFolderPath: root.fullFolderPath, repoPath: root.repoPath, config: root.config, fs: failing };
+    const fresh = await Note.newNote(parent, new Map(), NoteFileFormat.Markdown, "b.md");
+    await expect(NoteStorage.save(fresh, { create: true })).rejects.toThrow("disk full");
+    expect(readdirSync(repo).sort()).toEqual([".git", "a.md"]);
   });
 
   it("a save loop killed at random moments leaves the old or the new content, and no temporary file", async () => {

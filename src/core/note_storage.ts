@@ -154,7 +154,15 @@ export class NoteStorage {
         unchanged = bytesEqual(await files.readFile(path), bytes);
       }
     }
-    if (!unchanged) await NoteStorage._replace(files, note.repoPath, path, bytes);
+    if (!unchanged) {
+      try {
+        await NoteStorage._replace(files, note.repoPath, path, bytes);
+      } catch (e) {
+        // The name claimed for a new note is given back.
+        if (options.create) await files.remove(path).catch(() => undefined);
+        throw e;
+      }
+    }
 
     const st = await files.stat(path);
     if (st === null) throw new Error("Saved note file is missing: " + note.filePath);
