@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GitRepository } from "./git_repository.ts";
 import { cleanIdentText, dirSortFunc } from "./commit.ts";
@@ -139,5 +140,34 @@ describe("dirSortFunc", () => {
     const dirs = ["a/b", "", "b", "a", "a/b/c", "a/a"];
     expect([...dirs].sort(dirSortFunc)).toEqual(["", "a", "b", "a/a", "a/b", "a/b/c"]);
     expect(dirSortFunc("", "")).toBe(0);
+  });
+});
+
+describe("writeTree against git write-tree", () => {
+  const component = fc.string({ unit: fc.constantFrom("a", "b", "-", ".", "é", "😀", " ", "0", "~"), minLength: 1, maxLength: 4 })
+    .filter((c) => c !== "." && c !== ".." && c.toLowerCase() !== ".git");
+  const path = fc.array(component, { minLength: 1, maxLength: 4 }).map((parts) => parts.join("/"));
+
+  /** Drops paths that are folders of other paths, so the set can be an index. */
+  function asFiles(paths: string[]): string[] {
+    const unique = [...new Set(paths)];
+    return unique.filter((p) => !unique.some((q) => q.startsWith(p + "/")));
+  }
+
+  it("gives git's tree for indexes of tricky paths, one store across many changes", () => {
+    const empty = gitText(dir, ["hash-object", "-w", "--stdin"], "").trim();
+    const exec = gitText(dir, ["hash-object", "-w", "--stdin"], "#!/bin/sh\n").trim();
+    fc.assert(
+      fc.property(fc.array(path, { minLength: 1, maxLength: 25 }), fc.array(fc.boolean(), { maxLength: 25 }), (paths, modes) => {
+        const files = asFiles(paths);
+        rmSync(dir + "/.git/index", { force: true });
+        const info = files.map((p, i) => (modes[i] ? `100755 ${exec}` : `100644 ${empty}`) + `\t${p}\n`).join("");
+        git(dir, ["update-index", "--index-info"], info);
+        const theirs = gitText(dir, ["write-tree"]).trim();
+        expect(repo.writeTree(repo.indexStorage.readIndex()).toString()).toBe(theirs);
+      }),
+      { numRuns: 40 },
+    );
+    git(dir, ["fsck", "--strict", "--no-dangling"]);
   });
 });

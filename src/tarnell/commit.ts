@@ -140,7 +140,7 @@ const headerRoom = 32;
 function writeName(buffer: Uint8Array, at: number, name: string): number {
   for (let i = 0; i < name.length; i++) {
     const c = name.charCodeAt(i);
-    if (c >= 0x80) return at - i + encoder.encodeInto(name, buffer.subarray(at - i)).written;
+    if (c >= 0x80) return at + encoder.encodeInto(name, buffer.subarray(at)).written;
     buffer[at + i] = c;
   }
   return at + name.length;
