@@ -2,7 +2,9 @@ import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GitException, GitIndexCorruptedException, GitIndexHashDifferentException } from "../plumbing/exceptions.ts";
+import { GitHash } from "../plumbing/git_hash.ts";
 import { GitIndex } from "../plumbing/git_index.ts";
+import { GitIndexEntry } from "../plumbing/index_entry.ts";
 import { git, gitText, initRepo, removeDir, tempDir } from "../utils/test_git.ts";
 import { IndexStorageFS } from "./index_storage.ts";
 
@@ -196,6 +198,42 @@ describe("IndexStorageFS reading back what it wrote", () => {
     git(dir, ["update-index", "--chmod=+x", "a.md"]);
     checkAgainstGit(2);
     git(dir, ["update-index", "--chmod=-x", "a.md"]);
+  });
+});
+
+describe("indexes the engine writes", () => {
+  it("read back in git and in the engine as written, for random paths and status fields", () => {
+    const repo = tempDir("index-write-");
+    initRepo(repo);
+    const blob = gitText(repo, ["hash-object", "-w", "--stdin"], "x").trim();
+    const component = fc.string({ unit: fc.constantFrom("a", "Z", "-", ".", "é", "日", "😀", " ", "_"), minLength: 1, maxLength: 6 })
+      .filter((c) => c !== "." && c !== ".." && c.toLowerCase() !== ".git");
+    const path = fc.array(component, { minLength: 1, maxLength: 3 }).map((p) => p.join("/"));
+    const u32 = fc.integer({ min: 0, max: 0xffffffff });
+    const fields = fc.record({ sec: u32, us: fc.integer({ min: 0, max: 999_999 }), dev: u32, ino: u32, uid: u32, gid: u32, size: u32, exec: fc.boolean() });
+    try {
+      fc.assert(
+        fc.property(fc.uniqueArray(path, { minLength: 1, maxLength: 20 }), fc.array(fields, { minLength: 20, maxLength: 20 }), (paths, stats) => {
+          const files = paths.filter((p) => !paths.some((q) => q.startsWith(p + "/")));
+          const index = new GitIndex();
+          index.entries = files.map((p, i) => {
+            const f = stats[i]!;
+            const t = f.sec * 1e6 + f.us;
+            const e = GitIndexEntry.fromFS(p, { type: "file", mode: f.exec ? 0o100755 : 0o100644, size: f.size, ctimeUs: t, mtimeUs: t }, new GitHash(blob));
+            Object.assign(e, { dev: f.dev, ino: f.ino, uid: f.uid, gid: f.gid });
+            return e;
+          });
+          const bytes = index.serialize();
+          writeFileSync(repo + "/.git/index", bytes);
+          const listed = gitText(repo, ["ls-files", "--stage", "-z"]).split("\0").filter(Boolean);
+          expect(listed).toEqual(index.entries.map((e) => `${e.mode} ${blob} 0\t${e.path}`));
+          expect(GitIndex.decode(bytes).entries.map(String)).toEqual(index.entries.map(String));
+        }),
+        { numRuns: 60 },
+      );
+    } finally {
+      removeDir(repo);
+    }
   });
 });
 
