@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commitAll, git, gitFileStorage, tempRepo, testConfig, type TempRepo } from "../host/workers/file_times_testing.ts";
 import { GitHash } from "../tarnell/plumbing/git_hash.ts";
 import { NoteFileFormat } from "./file/note_file_format.ts";
+import { MdYamlDocNotFoundException, MdYamlParsingException } from "./markdown/md_yaml_doc_loader.ts";
 import { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import { Note } from "./note.ts";
 import { NoteReloadNotRequired, NoteStorage } from "./note_storage.ts";
@@ -67,6 +68,16 @@ describe("NoteStorage", () => {
     await expect(NoteStorage.reload(note, root.fileStorage)).rejects.toBeInstanceOf(NoteReloadNotRequired);
     writeFileSync(path.join(repo, "a.md"), "changed\n");
     expect((await NoteStorage.reload(note, root.fileStorage)).body).toBe("changed\n");
+  });
+
+  it("a missing Markdown file and one that is not UTF-8 fail with the loader's exceptions", async () => {
+    const root = await loadedRoot({ "a.md": "x\n", "b.txt": "x\n" });
+    const a = root.getNoteWithSpec("a.md")!;
+    writeFileSync(path.join(repo, "a.md"), Buffer.from([0xff]));
+    await expect(NoteStorage.load(a.file, root)).rejects.toBeInstanceOf(MdYamlParsingException);
+    const missing = a.file.copyFile({ filePath: "gone.md" });
+    await expect(NoteStorage.load(missing, root)).rejects.toBeInstanceOf(MdYamlDocNotFoundException);
+    await expect(NoteStorage.load(missing.copyFile({ filePath: "gone.txt" }), root)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("saves of one file land in the order they were made", async () => {

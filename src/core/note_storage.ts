@@ -7,6 +7,7 @@ import { File, localDateFromMicros } from "./file/file.ts";
 import { NoteFileFormat, NoteFileFormatInfo } from "./file/note_file_format.ts";
 import { KeyedQueue } from "./limiter.ts";
 import { MarkdownYAMLCodec } from "./markdown/md_yaml_doc_codec.ts";
+import { MdYamlDocNotFoundException, MdYamlParsingException } from "./markdown/md_yaml_doc_loader.ts";
 import { NoteSerializer } from "./markdown/note_serializer.ts";
 import { noteDoc } from "./markdown/note_serializer_doc.ts";
 import { NoteSerializationSettings } from "./markdown/note_serializer_settings.ts";
@@ -18,21 +19,6 @@ export class NoteReloadNotRequired extends Error {
   constructor() {
     super("Note reload not required");
     this.name = "NoteReloadNotRequired";
-  }
-}
-
-/** A note file that cannot be read as a note (missing, unreadable, not UTF-8). */
-export class NoteFileReadException extends Error {
-  constructor(
-    readonly filePath: string,
-    readonly error: string,
-  ) {
-    super(filePath + " - " + error);
-    this.name = "NoteFileReadException";
-  }
-
-  override toString(): string {
-    return "NoteFileReadException: " + this.filePath + " - " + this.error;
   }
 }
 
@@ -79,11 +65,20 @@ export class NoteStorage {
   static async load(file: File, parent: NoteParent): Promise<Note> {
     const path = file.fullFilePath;
     const format = NoteFileFormatInfo.fromFilePath(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await parent.fs.readFile(path);
+    } catch (e) {
+      if (errorCode(e) === "ENOENT" && format === NoteFileFormat.Markdown) throw new MdYamlDocNotFoundException(path);
+      if (format === NoteFileFormat.Markdown) throw new MdYamlParsingException(path, String(e));
+      throw e;
+    }
     let text: string;
     try {
-      text = strictUtf8.decode(await parent.fs.readFile(path));
+      text = strictUtf8.decode(bytes);
     } catch (e) {
-      throw new NoteFileReadException(path, e instanceof Error ? e.message : String(e));
+      // Not UTF-8: the file is left alone, never rewritten.
+      throw new MdYamlParsingException(path, String(e));
     }
     const hasBom = text.startsWith(bom);
     if (hasBom) text = text.slice(1);
