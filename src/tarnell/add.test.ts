@@ -45,7 +45,7 @@ function rng(seed: number): () => number {
   };
 }
 
-const names = ["notes", "Journal", "été", "日本語", "a b", "a-b", "a.c", "a", "z", "😀", "x.y.z", "back\\slash", "tab\tname", "new\nline", "\uFFFD", "a."];
+const names = ["notes", "Journal", "été", "日本語", "a b", "a-b", "a.c", "a", "z", "😀", "x.y.z", "back\\slash", "tab\tname", "new\nline", "\uFFFD", "a.", "café", "x😀y"];
 
 /** Nested folders, unicode names, empty folders, modes 644 and 755, links in and out of the tree. */
 function generateTree(dir: string, seed: number, outside: string): string[] {
