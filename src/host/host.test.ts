@@ -220,7 +220,7 @@ describe("channel", () => {
 });
 
 describe("host services", () => {
-  it("the page reaches a repository's Git worker inside the served folders only", async () => {
+  it("the page reaches a repository's Git and file-time workers inside the served folders only", async () => {
     const { client } = await connect();
     const repo = path.join(host.platform.dirs.documents, "journal");
     execFileSync("git", ["init", "-q", "-b", "main", repo]);
@@ -231,6 +231,7 @@ describe("host services", () => {
     try {
       execFileSync("git", ["init", "-q", elsewhere]);
       await expect(GitAsyncRepository.load(elsewhere, client)).rejects.toThrow(`Repository path not allowed: ${elsewhere}`);
+      await expect(client.call("fileTimes", "fill", elsewhere, null, null)).rejects.toThrow(`Repository path not allowed: ${elsewhere}`);
       await expect(GitAsyncRepository.load(host.platform.dirs.documents + "/../../..", client)).rejects.toThrow(/not allowed/);
       // A folder the user chooses becomes reachable.
       await client.call("platform.files", "allowFolder", elsewhere);

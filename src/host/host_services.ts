@@ -4,6 +4,7 @@ import path from "node:path";
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
+import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
 /** Whether an absolute path without ".." lies in one of the folders (lexically). */
@@ -24,7 +25,10 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   let roots: readonly string[] = [];
   const loader = registerMdYamlDocLoader(registry, platform.files);
   // Repositories are opened only inside the folders the page may reach.
-  const gitPool = registerGitService(registry, { allowPath: (p) => insideFolders(p, roots) });
+  const allowPath = (p: string) => insideFolders(p, roots);
+  const gitPool = registerGitService(registry, { allowPath });
+  // Its workers live for one computation each.
+  registerFileTimesService(registry, allowPath);
   return {
     setRoots(next) {
       roots = [...next];
