@@ -212,8 +212,13 @@ describe("NotesFolderFS changes", () => {
     b.addThisFolderRenamedListener((f, old) => renamed.push(`${old} -> ${(f as NotesFolderFS).folderPath}`));
     const plain = vi.fn();
     root.addListener(plain);
+    const noteEvents = record(b);
     await b.rename("c");
     expect(renamed).toEqual(["a/b -> a/c"]);
+    expect(noteEvents.map((e) => e.replace(/renamed \d+/, "renamed")).sort()).toEqual([
+      "renamed a/b/m.md -> a/c/m.md",
+      "renamed a/b/n.md -> a/c/n.md",
+    ]);
     expect(a.entityMap.has("a/c")).toBe(true);
     expect(a.entityMap.has("a/b")).toBe(false);
     expect(b.notes.map((n) => n.filePath).sort()).toEqual(["a/c/m.md", "a/c/n.md"]);

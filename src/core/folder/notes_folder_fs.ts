@@ -366,28 +366,35 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     const to = this.repoPath + newPath;
     if (await this.fs.exists(to)) throw new Error("Directory already exists");
     await this.fs.rename(from, to);
-    this._movePaths(oldPath, newPath);
+    const announce: (() => void)[] = [];
+    this._movePaths(oldPath, newPath, announce);
     this.notifyThisFolderRenamed(this, oldPath);
+    // Views learn the new paths of the notes below, once the whole subtree carries them.
+    for (const a of announce) a();
   }
 
   /** Rewrites the paths of this folder and everything below from one prefix to another. */
-  private _movePaths(oldPrefix: string, newPrefix: string): void {
+  private _movePaths(oldPrefix: string, newPrefix: string, announce: (() => void)[]): void {
     const moved = (p: string) => newPrefix + p.slice(oldPrefix.length);
     this._folderPath = moved(this._folderPath);
     const map = new Map<string, MapEntry>();
-    this._files = this._files.map((f) => {
+    this._files = this._files.map((f, i) => {
       const path = moved(f.filePath);
-      const next =
-        f instanceof Note
-          ? f.copyWith({ filePath: path })
-          : f instanceof UnopenedFile
-            ? new UnopenedFile(f.copyFile({ filePath: path }), this)
-            : new IgnoredFile(f.copyFile({ filePath: path }));
+      let next: FolderEntry;
+      if (f instanceof Note) {
+        const note = f.copyWith({ filePath: path });
+        announce.push(() => this.notifyNoteRenamed(i, note, f.filePath));
+        next = note;
+      } else if (f instanceof UnopenedFile) {
+        next = new UnopenedFile(f.copyFile({ filePath: path }), this);
+      } else {
+        next = new IgnoredFile(f.copyFile({ filePath: path }));
+      }
       map.set(path, next);
       return next;
     });
     for (const sub of this._folders) {
-      sub._movePaths(oldPrefix, newPrefix);
+      sub._movePaths(oldPrefix, newPrefix, announce);
       map.set(sub.folderPath, sub);
     }
     this._entityMap = map;
