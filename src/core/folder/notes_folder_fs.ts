@@ -239,9 +239,11 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
 
   async loadNotes(): Promise<void> {
     let pending: Promise<void>[] = [];
-    for (const entry of [...this._files]) {
-      if (entry instanceof UnopenedFile) pending.push(this._readUnopened(entry));
-      else if (entry instanceof Note) pending.push(this._reread(entry));
+    const entries = [...this._files];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (entry instanceof UnopenedFile) pending.push(this._readUnopened(entry, i));
+      else if (entry instanceof Note) pending.push(this._reread(entry, i));
       else continue;
       if (pending.length >= batchSize) {
         await Promise.all(pending);
@@ -252,37 +254,37 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
   }
 
   /** The current position of `entry`, or -1 when it is no longer the folder's entry at its path. */
-  private _positionOf(entry: FolderEntry): number {
+  private _positionOf(entry: FolderEntry, hint: number): number {
     if (this._entityMap.get(entry.filePath) !== entry) return -1;
-    return this._files.indexOf(entry);
+    return this._files[hint] === entry ? hint : this._files.indexOf(entry);
   }
 
   /**
    * Puts `next` where `entry` stands, unless `entry` was removed or replaced (by a save) while it
    * was read: then the result is stale. Gives the position, or -1.
    */
-  private _replaceRead(entry: FolderEntry, next: FolderEntry): number {
-    const i = this._positionOf(entry);
+  private _replaceRead(entry: FolderEntry, next: FolderEntry, hint: number): number {
+    const i = this._positionOf(entry, hint);
     if (i < 0) return -1;
     this._files[i] = next;
     this._entityMap.set(entry.filePath, next);
     return i;
   }
 
-  private async _readUnopened(entry: UnopenedFile): Promise<void> {
+  private async _readUnopened(entry: UnopenedFile, hint: number): Promise<void> {
     let note: Note;
     try {
       note = await this._reads.run(() => NoteStorage.load(entry, entry.parent));
     } catch (e) {
       Log.e("Failed to load note " + entry.filePath, e);
-      this._replaceRead(entry, new IgnoredFile(entry));
+      this._replaceRead(entry, new IgnoredFile(entry), hint);
       return;
     }
-    const i = this._replaceRead(entry, note);
+    const i = this._replaceRead(entry, note, hint);
     if (i >= 0) this.notifyNoteAdded(i, note);
   }
 
-  private async _reread(note: Note): Promise<void> {
+  private async _reread(note: Note, hint: number): Promise<void> {
     let fresh: Note;
     try {
       fresh = await this._reads.run(() => NoteStorage.reload(note, this.fileStorage));
@@ -290,11 +292,11 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
       if (e instanceof NoteReloadNotRequired) return;
       Log.e("Failed to reload note " + note.filePath, e);
       // The note is gone from the folder: views must not keep showing it.
-      const i = this._replaceRead(note, new IgnoredFile(note));
+      const i = this._replaceRead(note, new IgnoredFile(note), hint);
       if (i >= 0) this.notifyNoteRemoved(i, note);
       return;
     }
-    const i = this._replaceRead(note, fresh);
+    const i = this._replaceRead(note, fresh, hint);
     if (i >= 0) this.notifyNoteModified(i, fresh);
   }
 
