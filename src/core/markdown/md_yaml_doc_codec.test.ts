@@ -107,6 +107,19 @@ describe("MarkdownYAMLCodec.decode", () => {
     expect(doc.body).toBe(text);
   });
 
+  it("keeps deeply nested headers as body without exhausting the stack", () => {
+    const flow = (n: number) => `a: ${"[".repeat(n)}${"]".repeat(n)}`;
+    const block = (n: number) => `a:\n${Array.from({ length: n }, (_, i) => `${" ".repeat(i + 1)}- `).join("\n")}x`;
+    const compact = (n: number) => `a:\n  ${"- ".repeat(n)}x`;
+    for (const [make, sizes] of [[flow, [150, 1000, 20000, 1000, 50000]], [block, [150, 1000, 1500]], [compact, [150, 1000, 20000]]] as const) {
+      expect(codec.decode(`---\n${make(40)}\n---\n`).props.size).toBe(1);
+      for (const n of sizes) {
+        const text = `---\n${make(n)}\n---\nbody`;
+        expect(codec.decode(text).body).toBe(text);
+      }
+    }
+  });
+
   it("gives immutable maps and lists", () => {
     const p = codec.decode("---\nm:\n  a: 1\nl: [1]\n---\n").props as Map<string, YamlValue>;
     expect(() => p.set("x", 1)).toThrow(TypeError);

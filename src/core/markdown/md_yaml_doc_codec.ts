@@ -17,6 +17,8 @@ const frameEnd = "\n---\n";
 
 /** Headers come from remotes: a few aliases are fine, a billion laughs is not. */
 const maxAliasCount = 100;
+/** Far beyond any real header, far below where the YAML reader's recursion runs out of stack. */
+const maxNesting = 100;
 /** YAML allows at most 1024 characters in an implicit key; longer keys use the explicit form. */
 const maxImplicitKeyLength = 1000;
 
@@ -74,6 +76,9 @@ export class MarkdownYAMLCodec {
     if (text === "") return { ok: true, props: propsMap() };
     const simple = quick ? parseSimpleHeader(text) : undefined;
     if (simple !== undefined) return { ok: true, props: simple };
+    // The YAML reader nests by recursion and notices a stack overflow only by catching it, which
+    // can end the whole process; headers nested beyond any real use are kept as body instead.
+    if (nestingBound(text) > maxNesting) return { ok: false, error: "TOO_DEEP" };
     try {
       const doc = parseDocument(text, { intAsBigInt: true, uniqueKeys: true, prettyErrors: false });
       if (doc.errors.length > 0) return { ok: false, error: doc.errors[0]!.code };
@@ -85,6 +90,37 @@ export class MarkdownYAMLCodec {
       return { ok: false, error: e instanceof HeaderError ? e.code : e instanceof Error ? e.name : "ERROR" };
     }
   }
+}
+
+/**
+ * An upper bound of how deeply a YAML text nests: the block levels open on a line (by
+ * indentation and by compact "- ", "? ", ": " entries) plus the deepest flow nesting.
+ */
+function nestingBound(text: string): number {
+  const indents: number[] = [];
+  let flow = 0;
+  let maxFlow = 0;
+  let maxBlock = 0;
+  for (const line of text.split("\n")) {
+    let i = 0;
+    while (line[i] === " ") i++;
+    if (i === line.length) continue;
+    while (indents.length > 0 && indents[indents.length - 1]! >= i) indents.pop();
+    indents.push(i);
+    let compact = 0;
+    while ((line[i] === "-" || line[i] === "?" || line[i] === ":") && (line[i + 1] === " " || line[i + 1] === "\t")) {
+      compact++;
+      i += 2;
+      while (line[i] === " " || line[i] === "\t") i++;
+    }
+    maxBlock = Math.max(maxBlock, indents.length + compact);
+    for (; i < line.length; i++) {
+      const c = line[i];
+      if (c === "[" || c === "{") maxFlow = Math.max(maxFlow, ++flow);
+      else if ((c === "]" || c === "}") && flow > 0) flow--;
+    }
+  }
+  return maxBlock + maxFlow;
 }
 
 /** A header that is not a plain map; `code` names why without quoting the header. */
