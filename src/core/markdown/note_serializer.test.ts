@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 import { testConfig, type TestConfig } from "../../host/workers/file_times_testing.ts";
@@ -10,6 +11,7 @@ import { NoteFileFormat } from "../file/note_file_format.ts";
 import { NoteType, type Note, type NoteParent } from "../note.ts";
 import { NoteStorage } from "../note_storage.ts";
 import { NoteSerializer } from "./note_serializer.ts";
+import { noteDoc } from "./note_serializer_doc.ts";
 import { NoteSerializationSettings } from "./note_serializer_settings.ts";
 
 function parentWith(overrides: Partial<TestConfig> = {}): NoteParent {
@@ -142,5 +144,27 @@ describe("NoteSerializer round trips", () => {
     expect(back.equals(s)).toBe(true);
     back.tagsHaveHash = false;
     expect(back.equals(s)).toBe(false);
+  });
+});
+
+describe("NoteSerializer stability", () => {
+  it("a second save of any header writes the same bytes, and no key with a value is lost", () => {
+    const key = fc.constantFrom("created", "modified", "date", "updated", "title", "tags", "categories", "type", "editorType", "foo", "bar");
+    const text = fc.oneof(fc.string(), fc.constantFrom("#a #b", "a b", "Checklist", "Journal", "2021-03-04T05:06:07+01:00", "not a date", ": x", "- y", "'q'"));
+    const value = fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.array(text, { maxLength: 3 }));
+    const body = fc.oneof(fc.string(), fc.constantFrom("# Title\n\nText", "#\n\nx", "  # not\n", "# T\n\n    code\n"));
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k, maxLength: 6 }), body, (entries, b) => {
+        const original = NoteStorage.codec.encode(noteDoc(b, new Map(entries)));
+        const first = NoteStorage.serialize(read(original));
+        const second = NoteStorage.serialize(read(first));
+        expect(second).toBe(first);
+        const kept = NoteStorage.codec.decode(first).props;
+        for (const [k, v] of NoteStorage.codec.decode(original).props) {
+          if (v !== null) expect(kept.has(k), k).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
