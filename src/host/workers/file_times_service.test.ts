@@ -1,8 +1,9 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { FileStorage, FileStorageCacheIncomplete, hostFileTimesFiller } from "../../core/file/file_storage.ts";
+import { Log as AppLog } from "../../logger/logger.ts";
 import { ServiceRegistry } from "../../platform/node/service_registry.ts";
 import { BlobCTimeBuilder } from "../../tarnell/blob_ctime_builder.ts";
 import { FileMTimeBuilder } from "../../tarnell/file_mtime_builder.ts";
@@ -16,6 +17,7 @@ beforeEach(async () => {
   t = await tempRepo();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await t.cleanup();
 });
 
@@ -85,6 +87,20 @@ describe("the fileTimes service", () => {
     await storage.fill();
     expect(notified).toBe(1);
     expect(storage.dateTime).toBe(before);
+  }, 60_000);
+
+  it("a walk that fails is logged and changes nothing", async () => {
+    commit("2020-01-01T10:00:00Z", { "a.md": "a\n" });
+    writeFileSync(path.join(t.repo, ".git/refs/heads/main"), "1".repeat(40) + "\n");
+    const registry = new ServiceRegistry();
+    registerFileTimesService(registry);
+    const storage = new FileStorage(t.platform.files, new BlobCTimeBuilder(), new FileMTimeBuilder(), t.repo, hostFileTimesFiller(registry));
+    const errors = vi.spyOn(AppLog, "e");
+    let notified = 0;
+    storage.addListener(() => notified++);
+    await storage.fill();
+    expect([notified, storage.head.isEmpty, storage.fileMTimeBuilder.map.size]).toEqual([0, true, 0]);
+    expect(errors.mock.calls.map((c) => c[0])).toContain("Got Exception");
   }, 60_000);
 
   it("refuses paths outside the allowed folders, and a folder that is no repository fails the fill", async () => {
