@@ -79,6 +79,7 @@ describe("Note copies", () => {
     expect(other.hashCode).toBe(n.hashCode);
     expect(other.copyWith({ body: "b" }).equals(n)).toBe(false);
     expect(n.file.equals(n)).toBe(true);
+    expect(n.file.equals(n.copyWith({ modified: later, created: later }))).toBe(true);
     const withBody = n.copyWith({ body: "private body", tags: ["hidden-tag"] });
     expect(String(withBody)).not.toMatch(/private|hidden-tag|Secret/);
   });

@@ -139,6 +139,10 @@ export function isFileLike(v: unknown): v is FileLike {
 
 export function fileEquals(a: FileLike, other: unknown): boolean {
   if (!isFileLike(other)) return false;
+  // A note compares by the record it holds, not by its own header dates.
+  const held = (other as { file?: unknown }).file;
+  if (isFileLike(held)) other = held;
+  if (!isFileLike(other)) return false;
   return (
     a.oid.equals(other.oid) &&
     a.repoPath === other.repoPath &&
