@@ -306,8 +306,8 @@ describe("NotesFolderFS changes", () => {
     const root = await loaded();
     const plain = vi.fn();
     root.addListener(plain);
+    // No typed listener anywhere: the plain listeners alone carry the change up.
     const b = root.getFolderWithSpec("a/b")!;
-    b.addNoteAddedListener(() => {});
     const n = b.notes[0]!;
     b.add(n.copyWith({ filePath: "a/b/z.md" }));
     expect(plain).toHaveBeenCalledTimes(1);

@@ -11,15 +11,15 @@ class NotesFolderFS extends NotesFolderNotifier {}
 afterEach(() => vi.restoreAllMocks());
 
 describe("NotesFolderNotifier", () => {
-  it("a typed event without typed listeners notifies nobody, not even plain listeners", () => {
+  it("every typed event is followed by the plain listeners, with or without typed listeners", () => {
     const n = new NotesFolderNotifier();
     const plain = vi.fn();
     n.addListener(plain);
     n.notifyNoteAdded(0, note);
-    expect(plain).not.toHaveBeenCalled();
+    expect(plain).toHaveBeenCalledTimes(1);
     n.addNoteRemovedListener(() => {});
     n.notifyNoteRemoved(0, note);
-    expect(plain).toHaveBeenCalledTimes(1);
+    expect(plain).toHaveBeenCalledTimes(2);
   });
 
   it("runs over a snapshot: removed listeners are skipped, added ones wait for the next event", () => {

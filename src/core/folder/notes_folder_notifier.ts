@@ -1,5 +1,5 @@
 // The change notifications every folder and folder view sends: seven typed lists and the plain
-// listeners. Every typed event that reached a listener is followed by the plain listeners.
+// listeners. Every typed event is followed by the plain listeners.
 import { toolkitErrorHandler } from "../../error_reporting.ts";
 import type { Note } from "../note.ts";
 import type { NotesFolder } from "./notes_folder.ts";
@@ -163,8 +163,10 @@ export class NotesFolderNotifier {
     this._dispatch(list, (l) => l(index, folder));
   }
 
+  // Every typed event is followed by the plain listeners, also when no typed listener heard it:
+  // the plain listeners chain changes up to the root.
   private _dispatch<L extends AnyListener>(list: ObserverList<L> | undefined, call: (l: L) => void): void {
-    if (list === undefined || list.items.length === 0) return;
+    if (list === undefined) return;
     for (const l of [...list.items]) {
       if (!list.has(l)) continue;
       this._guard("Quillmark", () => call(l));
