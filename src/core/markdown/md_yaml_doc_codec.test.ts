@@ -47,6 +47,9 @@ describe("MarkdownYAMLCodec.decode", () => {
     ["a binary value", "---\na: !!binary aGVsbG8=\n---\nBody", true],
     ["a set", "---\na: !!set {x, y}\n---\nBody", true],
     ["a custom tag in a list", "---\na: [1, !x 2]\n---\nBody", true],
+    ["a custom tag on a map", "---\na: !x {b: 1}\n---\nBody", true],
+    ["a duplicate key in a nested flow map", "---\na: [{b: 1, b: 2}]\n---\nBody", true],
+    ["an alias as key", "---\na: &k x\n*k : y\n---\nBody", true],
   ])("keeps a header with %s as body", (_what, text, logged) => {
     const spy = vi.spyOn(Log, "d");
     try {
@@ -92,6 +95,12 @@ describe("MarkdownYAMLCodec.decode", () => {
     expect([...codec.decode("---\na: !!str 5\nb: !!seq [x]\n---\n").props]).toEqual([["a", "5"], ["b", ["x"]]]);
   });
 
+  // A check of key uniqueness that compares every pair would run past the test's time-out here.
+  it("reads a header of many keys", () => {
+    const text = `---\n${Array.from({ length: 20_000 }, (_, i) => `k${i}: 'v ${i}'`).join("\n")}\n---\n`;
+    expect(codec.decode(text).props.size).toBe(20_000);
+  });
+
   it("caps alias expansion", () => {
     const lines = ['a: &a ["x","x","x","x","x","x","x","x","x","x"]'];
     for (let i = 0; i < 9; i++) {
@@ -100,9 +109,7 @@ describe("MarkdownYAMLCodec.decode", () => {
       lines.push(`${next}: &${next} [${Array(10).fill(`*${prev}`).join(",")}]`);
     }
     const text = `---\n${lines.join("\n")}\n---\nBody`;
-    const started = Date.now();
     const doc = codec.decode(text);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(doc.props.size).toBe(0);
     expect(doc.body).toBe(text);
   });

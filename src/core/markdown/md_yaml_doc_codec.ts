@@ -5,7 +5,7 @@
 // where the classic rule quotes them); only texts that would not read back unchanged (numbers,
 // booleans, null look-alikes, line breaks, leading indicators, ...) get extra quoting.
 
-import { parseDocument, visit, type Document } from "yaml";
+import { isMap, isScalar, parseDocument, visit, type Document, type YAMLMap } from "yaml";
 
 import { Log } from "../core_log.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
@@ -80,9 +80,11 @@ export class MarkdownYAMLCodec {
     // can end the whole process; headers nested beyond any real use are kept as body instead.
     if (nestingBound(text) > maxNesting) return { ok: false, error: "TOO_DEEP" };
     try {
-      const doc = parseDocument(text, { intAsBigInt: true, uniqueKeys: true, prettyErrors: false });
+      // Keys are checked below: the reader's own unique-key check takes quadratic time.
+      const doc = parseDocument(text, { intAsBigInt: true, uniqueKeys: false, prettyErrors: false });
       if (doc.errors.length > 0) return { ok: false, error: doc.errors[0]!.code };
-      if (unsupportedTag(doc)) return { ok: false, error: "UNSUPPORTED_TAG" };
+      const problem = structureProblem(doc);
+      if (problem !== undefined) return { ok: false, error: problem };
       const top: unknown = doc.toJS({ mapAsMap: true, maxAliasCount });
       if (!(top instanceof Map)) return { ok: false, error: "" };
       return { ok: true, props: convertMap(top) };
@@ -166,17 +168,28 @@ function convertValue(value: unknown): YamlValue {
 // custom one) would not survive a rewrite, so such a header is kept as body instead.
 const plainTags = new Set(["tag:yaml.org,2002:str", "tag:yaml.org,2002:seq", "tag:yaml.org,2002:map"]);
 
-function unsupportedTag(doc: Document): boolean {
-  let found = false;
+/** Why the document is not a plain header: a tag that would not survive, a key that is not a text, a duplicate key. */
+function structureProblem(doc: Document): string | undefined {
+  let problem: string | undefined;
   visit(doc, {
     Node(_key, node) {
       const tag = (node as { tag?: string }).tag;
-      if (tag === undefined || plainTags.has(tag)) return undefined;
-      found = true;
-      return visit.BREAK;
+      if (tag !== undefined && !plainTags.has(tag)) problem = "UNSUPPORTED_TAG";
+      else if (isMap(node)) problem = keyProblem(node);
+      return problem === undefined ? undefined : visit.BREAK;
     },
   });
-  return found;
+  return problem;
+}
+
+function keyProblem(map: YAMLMap): string | undefined {
+  const seen = new Set<string>();
+  for (const { key } of map.items) {
+    if (!isScalar(key) || typeof key.value !== "string") return "NON_TEXT_KEY";
+    if (seen.has(key.value)) return "DUPLICATE_KEY";
+    seen.add(key.value);
+  }
+  return undefined;
 }
 
 // ---- writing ----
