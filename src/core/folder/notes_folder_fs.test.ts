@@ -302,6 +302,21 @@ describe("NotesFolderFS changes", () => {
     expect(root.publicName(null)).toBe("Root Folder");
   });
 
+  it("answers questions about its contents", async () => {
+    write("only-ignored/x.pdf", "pdf");
+    const root = await loaded();
+    const ignoredOnly = root.getFolderWithSpec("only-ignored")!;
+    expect([ignoredOnly.isEmpty, ignoredOnly.hasNotes, root.getFolderWithSpec("a")!.hasNotesRecursive]).toEqual([true, false, true]);
+    expect(root.numberOfNotes).toBe(1);
+    const matched = await root.matchNotes(async (n) => n.filePath.startsWith("a/"));
+    expect(matched.map((n) => n.filePath).sort()).toEqual(["a/b/m.md", "a/b/n.md"]);
+    const tags = await root.getNoteTagsRecursively(async (n) => (n.filePath === "r.md" ? ["inline"] : []));
+    expect([...tags]).toEqual(["inline"]);
+    const seen: string[] = [];
+    root.visit((e) => seen.push(e.filePath));
+    expect(seen).toContain("only-ignored/x.pdf");
+  });
+
   it("a change deep in the tree reaches the root's plain listeners", async () => {
     const root = await loaded();
     const plain = vi.fn();
