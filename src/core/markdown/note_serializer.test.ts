@@ -44,6 +44,7 @@ describe("NoteSerializer round trips", () => {
     ["unparseable date", "---\ncreated: not a date\nmodified: 2021-01-02T03:04:05+01:00\n---\n\nx\n"],
     ["date out of range", "---\nmodified: 99999999999999999\n---\n\nx\n"],
     ["tags of another kind", "---\ntags: 5\n---\n\nx\n"],
+    ["empty title value", "---\ntitle: null\n---\n\n#x\n"],
     ["empty tag lists", "---\ncategories: []\nkeywords: []\n---\n\nx\n"],
     ["indented first line after the title", "# T\n\n    code block\n"],
     ["bare # line", "#\n\nText\n"],
@@ -152,7 +153,8 @@ describe("NoteSerializer stability", () => {
     const key = fc.constantFrom("created", "modified", "date", "updated", "title", "tags", "categories", "type", "editorType", "foo", "bar");
     const text = fc.oneof(fc.string(), fc.constantFrom("#a #b", "a b", "Checklist", "Journal", "2021-03-04T05:06:07+01:00", "not a date", ": x", "- y", "'q'"));
     const value = fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.array(text, { maxLength: 3 }));
-    const body = fc.oneof(fc.string(), fc.constantFrom("# Title\n\nText", "#\n\nx", "  # not\n", "# T\n\n    code\n"));
+    const line = fc.oneof(fc.string(), fc.constantFrom("# Title", "#", "#x", "## Sub", "  # not", "    code", "", " ", "---", "\r"));
+    const body = fc.array(line, { maxLength: 5 }).map((lines) => lines.join("\n"));
     fc.assert(
       fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k, maxLength: 6 }), body, (entries, b) => {
         const original = NoteStorage.codec.encode(noteDoc(b, new Map(entries)));
@@ -164,7 +166,7 @@ describe("NoteSerializer stability", () => {
           if (v !== null) expect(kept.has(k), k).toBe(true);
         }
       }),
-      { numRuns: 300 },
+      { numRuns: 2000 },
     );
   });
 });

@@ -167,7 +167,8 @@ export class NoteSerializer {
       const v = props.get(s.titleKey);
       title = isNone(v) ? "" : valueText(v);
       if (s.emojify) title = emojify(title);
-      used.add(s.titleKey);
+      // An empty title value stays in the header as it is, so the note reads the same next time.
+      if (title !== "") used.add(s.titleKey);
       s.titleSettings = "yaml";
     } else {
       const split = splitTitle(body);
