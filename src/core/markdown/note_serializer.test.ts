@@ -158,9 +158,18 @@ describe("NoteSerializer stability", () => {
     fc.assert(
       fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k, maxLength: 6 }), body, (entries, b) => {
         const original = NoteStorage.codec.encode(noteDoc(b, new Map(entries)));
-        const first = NoteStorage.serialize(read(original));
-        const second = NoteStorage.serialize(read(first));
+        const note = read(original);
+        const first = NoteStorage.serialize(note);
+        const again = read(first);
+        const second = NoteStorage.serialize(again);
         expect(second).toBe(first);
+        // The saved file reads back as the same note (titles are written trimmed).
+        expect([again.title, again.type, [...again.tags].sort(), again.body.trimEnd()]).toEqual([
+          note.title?.trim(),
+          note.type,
+          [...note.tags].sort(),
+          note.body.trimEnd(),
+        ]);
         const kept = NoteStorage.codec.decode(first).props;
         for (const [k, v] of NoteStorage.codec.decode(original).props) {
           if (v !== null) expect(kept.has(k), k).toBe(true);

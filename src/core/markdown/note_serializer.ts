@@ -167,8 +167,9 @@ export class NoteSerializer {
       const v = props.get(s.titleKey);
       title = isNone(v) ? "" : valueText(v);
       if (s.emojify) title = emojify(title);
-      // An empty title value stays in the header as it is, so the note reads the same next time.
-      if (title !== "") used.add(s.titleKey);
+      // A blank title value stays in the header as it is, so the note reads the same next time.
+      if (title.trim() === "") title = "";
+      else used.add(s.titleKey);
       s.titleSettings = "yaml";
     } else {
       const split = splitTitle(body);
