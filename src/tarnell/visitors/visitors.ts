@@ -5,6 +5,7 @@ import { FileMTimeBuilder, FileMTimeInfo } from "../file_mtime_builder.ts";
 import type { GDateTime } from "../plumbing/gdatetime.ts";
 import { GitFileMode } from "../plumbing/git_file_mode.ts";
 import type { GitHash } from "../plumbing/git_hash.ts";
+import type { GitTreeEntry } from "../plumbing/git_tree.ts";
 import { type ObjectStorage, ObjectStorageCache, readTree } from "../storage/object_storage.ts";
 import type { MultiTreeEntryVisitor, TreeEntryVisitor } from "./tree_entry_visitor.ts";
 
@@ -18,7 +19,6 @@ import type { MultiTreeEntryVisitor, TreeEntryVisitor } from "./tree_entry_visit
  * of every file of every commit; the builders end in the same state, complete when this returns.
  */
 export function visitTree(storage: ObjectStorage, from: GitHash, visitor: MultiTreeEntryVisitor): void {
-  const cache = new ObjectStorageCache(storage);
   const blobs: BlobCTimeBuilder[] = [];
   const files: FileMTimeBuilder[] = [];
   for (const v of visitor.visitors) {
@@ -26,9 +26,10 @@ export function visitTree(storage: ObjectStorage, from: GitHash, visitor: MultiT
     else if (v.constructor === FileMTimeBuilder) files.push(v as FileMTimeBuilder);
   }
   if (files.length > 0 && blobs.length + files.length === visitor.visitors.length) {
-    new RunWalk(cache, blobs, files).walk(from, visitor);
+    // Each folder's tree is read once per change of that folder: no tree cache needed.
+    new RunWalk(storage, blobs, files).walk(from, visitor);
   } else {
-    plainWalk(cache, from, visitor);
+    plainWalk(new ObjectStorageCache(storage), from, visitor);
   }
 }
 
@@ -55,21 +56,17 @@ function plainWalk(cache: ObjectStorage, from: GitHash, visitor: TreeEntryVisito
  * Visits of a folder, as a tree of the walk positions of the commits (in walk order) with
  * summaries, so that passing a run's visits down to each sub-folder costs one reference.
  */
-interface Visits {
-  /** Walk positions, for a leaf. */
-  readonly at?: number;
-  readonly parts?: readonly Visits[];
-  /** Earliest instant; walk positions of its first and last occurrence; latest instant. */
-  readonly min: number;
-  readonly firstMin: number;
-  readonly lastMin: number;
-  readonly max: number;
-}
-
-/** A folder path's current run: the tree it had in consecutive visits, and those visits. */
-interface Run {
-  tree: GitHash;
-  parts: Visits[];
+class Visits {
+  constructor(
+    /** Walk position, for a leaf (-1 otherwise). */
+    readonly at: number,
+    readonly parts: readonly Visits[] | null,
+    /** Earliest instant; walk positions of its first and last occurrence; latest instant. */
+    readonly min: number,
+    readonly firstMin: number,
+    readonly lastMin: number,
+    readonly max: number,
+  ) {}
 }
 
 function joinVisits(parts: readonly Visits[]): Visits {
@@ -88,22 +85,51 @@ function joinVisits(parts: readonly Visits[]): Visits {
     }
     if (p.max > max) max = p.max;
   }
-  return { parts, min, firstMin, lastMin, max };
+  return new Visits(-1, parts, min, firstMin, lastMin, max);
+}
+
+/** One file of a folder's current tree, with the state the walk keeps for its path and blob. */
+interface Slot {
+  name: string;
+  blob: GitHash;
+  /** The path's info as the builders' rules leave it so far; null before any. */
+  hash: GitHash | null;
+  /** Whether `hash` is the content `blob` (kept as a flag to spare comparisons). */
+  same: boolean;
+  dt: GDateTime | null;
+  dtUs: number;
+  changed: boolean;
+  /** Walk position of the blob's best visit in this folder so far, or -1. */
+  blobBest: number;
+}
+
+interface DirSlot {
+  name: string;
+  folder: Folder;
+}
+
+/** A folder path: its current tree, the slots of that tree, and the visits not yet applied. */
+interface Folder {
+  path: string;
+  tree: GitHash | null;
+  slots: Slot[];
+  dirs: { entry: GitTreeEntry; sub: DirSlot }[];
+  pending: Visits[];
 }
 
 /**
  * From the first visit later than `t`: the first visit with the earliest instant; -1 when no
  * visit is later than `t`.
  */
-function firstMinAfterLater(v: Visits, t: number): number {
+function firstMinAfterLater(v: Visits, t: number, instants: readonly number[]): number {
   if (v.max <= t) return -1;
-  if (v.parts === undefined) return v.at!;
+  if (v.parts === null) return v.at;
   const parts = v.parts;
   for (let i = 0; i < parts.length; i++) {
-    const found = firstMinAfterLater(parts[i]!, t);
+    const found = firstMinAfterLater(parts[i]!, t, instants);
     if (found < 0) continue;
     let best = found;
-    let bestMin = instantsOfWalk![found]!;
+    let bestMin = instants[found]!;
     for (let j = i + 1; j < parts.length; j++) {
       if (parts[j]!.min < bestMin) {
         bestMin = parts[j]!.min;
@@ -115,19 +141,18 @@ function firstMinAfterLater(v: Visits, t: number): number {
   return -1;
 }
 
-// The instants of the walk in progress (walks are synchronous, one at a time).
-let instantsOfWalk: number[] | undefined;
-
 /**
- * The builders' rules applied per folder run rather than per file and commit. Between two
- * visits of a folder nothing else reaches the paths below it, so the visits of one run can be
- * folded into each path's state at once, in walk order:
+ * The builders' rules applied per folder and run of commits sharing the folder's tree, instead
+ * of per file and commit. Only a folder's own runs reach the paths below it, so each file's state
+ * can live with its folder while the walk goes on, and the visits of one run can be folded into it
+ * at once, in walk order:
  * - a blob keeps the earliest date; among equal instants the last visit wins;
  * - a path's first visit stores its content; visits with the same content lower the date (the
  *   first of equal instants stays); a visit with other content and a later date replaces it.
+ * The builders' maps are written when a file leaves its folder's tree and at the end.
  */
 class RunWalk {
-  private readonly runs = new Map<string, Run>();
+  private readonly folders = new Map<string, Folder>();
   private readonly dates: GDateTime[] = [];
   private readonly instants: number[] = [];
   // Walk position of each blob's current time, for ties; times found before this walk lose them.
@@ -143,90 +168,163 @@ class RunWalk {
 
   walk(from: GitHash, visitor: MultiTreeEntryVisitor): void {
     const skipCommitHash = (id: GitHash): boolean => !visitor.beforeCommit(id);
-    instantsOfWalk = this.instants;
-    try {
-      for (const commit of commitIteratorBFSFiltered(from, this.cache, { skipCommitHash })) {
-        const at = this.dates.length;
-        const instant = commit.author.date.microsecondsSinceEpoch;
-        this.dates.push(commit.author.date);
-        this.instants.push(instant);
-        this.push("", commit.treeHash, { at, min: instant, firstMin: at, lastMin: at, max: instant });
-        visitor.afterCommit(commit);
-      }
-      this.flushAll();
-    } finally {
-      instantsOfWalk = undefined;
+    const root = this.folder("");
+    for (const commit of commitIteratorBFSFiltered(from, this.cache, { skipCommitHash })) {
+      const at = this.dates.length;
+      const instant = commit.author.date.microsecondsSinceEpoch;
+      this.dates.push(commit.author.date);
+      this.instants.push(instant);
+      this.push(root, commit.treeHash, new Visits(at, null, instant, at, at, instant));
+      visitor.afterCommit(commit);
     }
+    this.finish();
   }
 
-  private push(dir: string, tree: GitHash, visits: Visits): void {
-    const run = this.runs.get(dir);
-    if (run && run.tree.equals(tree)) {
-      run.parts.push(visits);
-      return;
+  private folder(path: string): Folder {
+    let f = this.folders.get(path);
+    if (!f) {
+      f = { path, tree: null, slots: [], dirs: [], pending: [] };
+      this.folders.set(path, f);
     }
-    if (run) {
-      this.runs.delete(dir);
-      this.flush(dir, run);
-    }
-    this.runs.set(dir, { tree, parts: [visits] });
+    return f;
   }
 
-  /** Flushes level by level, so runs that parents pass down are flushed too. */
-  private flushAll(): void {
-    for (;;) {
-      let depth = Infinity;
-      for (const dir of this.runs.keys()) depth = Math.min(depth, depthOf(dir));
-      if (depth === Infinity) return;
-      for (const [dir, run] of [...this.runs]) {
-        if (depthOf(dir) !== depth) continue;
-        if (this.runs.get(dir) !== run) continue;
-        this.runs.delete(dir);
-        this.flush(dir, run);
-      }
+  private push(folder: Folder, tree: GitHash, visits: Visits): void {
+    if (folder.tree !== tree && !(folder.tree && folder.tree.equals(tree))) {
+      this.apply(folder);
+      this.switchTree(folder, tree);
     }
+    folder.pending.push(visits);
   }
 
-  private flush(dir: string, run: Run): void {
-    const tree = readTree(this.cache, run.tree);
-    const visits = joinVisits(run.parts);
-    const blobBest = visits.lastMin;
+  /** Folds the pending visits into the folder's files and passes them to its sub-folders. */
+  private apply(folder: Folder): void {
+    if (folder.pending.length === 0) return;
+    const visits = joinVisits(folder.pending);
+    folder.pending = [];
+    const inst = this.instants;
     const first = visits.firstMin;
-    const firstInstant = this.instants[first]!;
+    const firstUs = inst[first]!;
+    const min = visits.min;
+    const lastMin = visits.lastMin;
+    for (const slot of folder.slots) {
+      // Blob: the lexically best (earliest instant, then latest visit).
+      const bb = slot.blobBest;
+      if (bb < 0 || min < inst[bb]! || (min === inst[bb]! && lastMin > bb)) slot.blobBest = lastMin;
+      let pick = -1;
+      if (slot.hash === null) pick = first;
+      else if (slot.same) {
+        if (firstUs < slot.dtUs) pick = first;
+      } else {
+        pick = firstMinAfterLater(visits, slot.dtUs, inst);
+      }
+      if (pick >= 0) {
+        slot.hash = slot.blob;
+        slot.same = true;
+        slot.dt = this.dates[pick]!;
+        slot.dtUs = inst[pick]!;
+        slot.changed = true;
+      }
+    }
+    for (const d of folder.dirs) this.push(d.sub.folder, d.entry.hash, visits);
+    for (const b of this.blobs) b.processedTrees._bloomAdd(folder.tree!);
+  }
+
+  /** Moves a folder to another tree: names kept carry their state, others are written or read. */
+  private switchTree(folder: Folder, treeId: GitHash): void {
+    const tree = readTree(this.cache, treeId);
+    const dir = folder.path;
+    const oldSlots = folder.slots;
+    const oldDirs = folder.dirs;
+    const slots: Slot[] = [];
+    const dirs: { entry: GitTreeEntry; sub: DirSlot }[] = [];
+    const fresh: Slot[] = [];
+    let i = 0;
+    let j = 0;
     for (const entry of tree.entries) {
-      const path = dir === "" ? entry.name : dir + "/" + entry.name;
       if (entry.mode.equals(GitFileMode.Dir)) {
-        this.push(path, entry.hash, visits);
+        while (j < oldDirs.length && oldDirs[j]!.sub.name < entry.name) j++;
+        const od = j < oldDirs.length && oldDirs[j]!.sub.name === entry.name ? oldDirs[j++]! : undefined;
+        const sub = od ? od.sub : { name: entry.name, folder: this.folder(dir === "" ? entry.name : dir + "/" + entry.name) };
+        dirs.push({ entry, sub });
         continue;
       }
-      if (this.blobs.length > 0) {
-        const key = entry.hash.toString();
-        for (let b = 0; b < this.blobs.length; b++) {
-          const map = this.blobs[b]!.map;
-          const seenAt = this.blobVisit[b]!;
-          const old = map.get(key);
-          if (old) {
-            const o = old.microsecondsSinceEpoch;
-            if (o < visits.min || (o === visits.min && (seenAt.get(key) ?? -1) > blobBest)) continue;
-          }
-          map.set(key, this.dates[blobBest]!);
-          seenAt.set(key, blobBest);
-        }
-      }
-      for (const fb of this.files) {
-        const s = fb.map.get(path);
-        let pick = -1;
-        if (!s) pick = first;
-        else if (s.hash.equals(entry.hash)) {
-          if (firstInstant < s.dt.microsecondsSinceEpoch) pick = first;
+      // Both lists are in tree order; a name missing on either side is written out or read in.
+      while (i < oldSlots.length && oldSlots[i]!.name < entry.name) this.retire(dir, oldSlots[i++]!);
+      const o = i < oldSlots.length && oldSlots[i]!.name === entry.name ? oldSlots[i++]! : undefined;
+      if (o) {
+        if (o.blob !== entry.hash && !o.blob.equals(entry.hash)) {
+          this.retireBlob(o);
+          o.blob = entry.hash;
+          o.blobBest = -1;
+          o.same = o.hash !== null && o.hash.equals(entry.hash);
         } else {
-          // The first visit with a later date takes over; later ones of the run may lower it.
-          pick = firstMinAfterLater(visits, s.dt.microsecondsSinceEpoch);
+          o.blob = entry.hash;
+          if (o.same) o.hash = entry.hash;
         }
-        if (pick >= 0) fb.map.set(path, new FileMTimeInfo(path, entry.hash, this.dates[pick]!));
+        slots.push(o);
+      } else {
+        const slot: Slot = { name: entry.name, blob: entry.hash, hash: null, same: false, dt: null, dtUs: 0, changed: false, blobBest: -1 };
+        slots.push(slot);
+        fresh.push(slot);
       }
     }
-    for (const b of this.blobs) b.processedTrees._bloomAdd(run.tree);
+    while (i < oldSlots.length) this.retire(dir, oldSlots[i++]!);
+    // Read the states of new names only after every leaving name was written.
+    const fb = this.files[0];
+    if (fb) {
+      for (const slot of fresh) {
+        const info = fb.map.get(dir === "" ? slot.name : dir + "/" + slot.name);
+        if (info) {
+          slot.hash = info.hash;
+          slot.same = info.hash.equals(slot.blob);
+          slot.dt = info.dt;
+          slot.dtUs = info.dt.microsecondsSinceEpoch;
+        }
+      }
+    }
+    folder.tree = treeId;
+    folder.slots = slots;
+    folder.dirs = dirs;
+  }
+
+  private retire(dir: string, slot: Slot): void {
+    this.retireBlob(slot);
+    if (slot.changed && slot.hash && slot.dt) {
+      const path = dir === "" ? slot.name : dir + "/" + slot.name;
+      for (const fb of this.files) fb.map.set(path, new FileMTimeInfo(path, slot.hash, slot.dt));
+      slot.changed = false;
+    }
+  }
+
+  private retireBlob(slot: Slot): void {
+    const best = slot.blobBest;
+    if (best < 0) return;
+    slot.blobBest = -1;
+    const key = slot.blob.toString();
+    const c = this.instants[best]!;
+    for (let b = 0; b < this.blobs.length; b++) {
+      const map = this.blobs[b]!.map;
+      const seenAt = this.blobVisit[b]!;
+      const old = map.get(key);
+      if (old) {
+        const o = old.microsecondsSinceEpoch;
+        if (o < c || (o === c && (seenAt.get(key) ?? -1) > best)) continue;
+      }
+      map.set(key, this.dates[best]!);
+      seenAt.set(key, best);
+    }
+  }
+
+  /** Applies what is pending, parents before children, then writes every file's state. */
+  private finish(): void {
+    for (;;) {
+      let depth = Infinity;
+      for (const f of this.folders.values()) if (f.pending.length > 0) depth = Math.min(depth, depthOf(f.path));
+      if (depth === Infinity) break;
+      for (const f of [...this.folders.values()]) if (f.pending.length > 0 && depthOf(f.path) === depth) this.apply(f);
+    }
+    for (const f of this.folders.values()) for (const slot of f.slots) this.retire(f.path, slot);
   }
 }
 

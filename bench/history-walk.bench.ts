@@ -1,0 +1,30 @@
+// Walks every commit from HEAD breadth-first through the object storage, against
+// `git rev-list HEAD` on the same repository.
+import { spawnSync } from "node:child_process";
+import { closeSync, openSync } from "node:fs";
+import { join } from "node:path";
+import { commitIteratorBFS } from "../src/tarnell/commit_iterator.ts";
+import { GitHash } from "../src/tarnell/plumbing/git_hash.ts";
+import { ObjectStorageFS } from "../src/tarnell/storage/object_storage_fs.ts";
+import { medianMs, report } from "./lib.ts";
+import { ensureCorpus } from "./make-corpus.ts";
+
+export default async function (): Promise<void> {
+  const repo = await ensureCorpus();
+  const head = new GitHash(spawnSync("git", ["rev-parse", "HEAD"], { cwd: repo, encoding: "utf8" }).stdout.trim());
+  let count = 0;
+  const ours = await medianMs(() => {
+    const storage = new ObjectStorageFS(join(repo, ".git"));
+    count = 0;
+    for (const _ of commitIteratorBFS(head, storage)) count++;
+    storage.close();
+  }, 5);
+  const devNull = openSync("/dev/null", "w");
+  const peer = await medianMs(() => {
+    const r = spawnSync("git", ["rev-list", "HEAD"], { cwd: repo, stdio: ["ignore", devNull, "inherit"] });
+    if (r.status !== 0) throw new Error("git rev-list failed");
+  }, 5);
+  closeSync(devNull);
+  console.log(`history-walk: ${count} commits`);
+  report("history-walk", ours, "git", peer);
+}
