@@ -239,7 +239,7 @@ const hostileTexts = [
   "true", "false", "True", "null", "Null", "~", "123", "-1", "+1", "0x1F", "0o17", "1_000", "1e3", ".5", "1.", ".inf", "-.Inf", ".NaN",
   "", " ", "  lead", "trail  ", "'", "''", '"', "'start", '"start', "@at", "`tick", "&anchor", "*alias", "!tag", "%pct", "|pipe", ">gt",
   "a: b", "a:b", "a:", ":", "::", "-", "--", "---", "...", "- x", "-x", "?", "? x", "?x", "a #b", "a#b", "#", "x, y", ",", "[", "]", "{}", "{a: 1}",
-  "line\nbreak", "cr\rlf", "\n", "tab\tx", "\t", "nel\u0085x", "ls\u2028x", "bom\ufeffx", "nul\u0000x", "bell\u0007", "del\u007f", "back\\slash",
+  "line\nbreak", "cr\rlf", "\n", "tab\tx", "\t", "nel\u0085x", "ls\u2028x", "bom\ufeffx", "nonchar\ufffe", "\uffff", "nul\u0000x", "bell\u0007", "del\u007f", "back\\slash",
   "😀", "émoji 👩‍👩‍👧", "中文: 说", "<<", "=", "y", "yes", "no", "on", "off", "2020-01-01", "2020-01-01T10:00:00+02:00", "x".repeat(5000),
 ];
 

@@ -272,7 +272,7 @@ function classicQuotes(text: string): boolean {
 
 // Line breaks and characters that YAML does not allow raw need double-quoted escapes.
 // eslint-disable-next-line no-control-regex
-const needsEscape = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
+const needsEscape = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\ufeff\ufffe\uffff]/;
 
 function needsDoubleQuotes(text: string): boolean {
   return needsEscape.test(text) || hasLoneSurrogate(text);
@@ -339,7 +339,7 @@ function doubleQuoted(text: string): string {
     else if (ch === "\n") out += "\\n";
     else if (ch === "\t") out += "\\t";
     else if (ch === "\r") out += "\\r";
-    else if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029 || c === 0xfeff || (c >= 0xd800 && c <= 0xdfff)) {
+    else if (needsEscape.test(ch) || (c >= 0xd800 && c <= 0xdfff)) {
       out += `\\u${c.toString(16).padStart(4, "0")}`;
     } else out += ch;
   }
