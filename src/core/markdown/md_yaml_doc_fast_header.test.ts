@@ -33,11 +33,23 @@ describe("the quick header reader", () => {
     expect(quick?.get("tags")).toEqual(["work", "home", 42]);
   });
 
+  it("reads nested maps by indentation", () => {
+    const text = "params:\n  fn:\n    aliases: [len]\n    returnType: int\n  other: x\nnext: 1";
+    expect(agrees(text)).toBe(true);
+    const params = parseSimpleHeader(text)?.get("params") as ReadonlyMap<string, unknown>;
+    expect([...params.keys()]).toEqual(["fn", "other"]);
+    expect((params.get("fn") as ReadonlyMap<string, unknown>).get("returnType")).toBe("int");
+  });
+
   it.each([
+    "a:\n  - x",
+    "a: long\n  continued",
+    "a:\n    b: 1\n  c: 2",
+    "a:\n  b: 1\n\n  c: 2",
+    "a:\n  b: 1\n  b: 2",
     "a: 1.5",
     "a: 'q'",
     "a: x # c",
-    "a:\n  b: c",
     "a: 1\na: 2",
     "10: x",
     "true: x",
@@ -60,6 +72,23 @@ describe("the quick header reader", () => {
     fc.assert(
       fc.property(header, (lines) => agrees(lines.map(([k, v]) => `${k}:${v === "" ? "" : ` ${v}`}`).join("\n"))),
       { numRuns: 3000 },
+    );
+  });
+
+  it("agrees with the full reader on generated nested headers", () => {
+    const chars = fc.constantFrom(..."ab xy019-.:#,[]'~!?e_é".split(""), "null", "true", ", ");
+    const value = fc.array(chars, { maxLength: 8 }).map((a) => a.join(""));
+    const key = fc.oneof(fc.constantFrom("a", "b", "c", "x-y", "null", "k.1"), value);
+    type Tree = [string, string | Tree][];
+    const { tree } = fc.letrec<{ tree: Tree; entry: [string, string | Tree] }>((tie) => ({
+      tree: fc.array(tie("entry"), { minLength: 1, maxLength: 3 }),
+      entry: fc.tuple(key, fc.oneof({ depthSize: "small" }, value, value.map((v) => `[${v}]`), tie("tree"))),
+    }));
+    const render = (t: Tree, indent: string, step: string): string[] =>
+      t.flatMap(([k, v]) => (typeof v === "string" ? [`${indent}${k}:${v === "" ? "" : ` ${v}`}`] : [`${indent}${k}:`, ...render(v, indent + step, step)]));
+    fc.assert(
+      fc.property(tree, fc.constantFrom(" ", "  ", "    "), (t, step) => agrees(render(t, "", step).join("\n"))),
+      { numRuns: 2000 },
     );
   });
 

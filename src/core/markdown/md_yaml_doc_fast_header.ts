@@ -1,6 +1,7 @@
-// A quick reader for the headers most notes have: "key: value" lines with plain values and flow
-// lists of plain values, as the application itself writes them. Anything else (quotes, nesting,
-// comments, floats, blank lines, ...) is left to the full YAML reader, so both always agree.
+// A quick reader for the headers most notes have: "key: value" lines with plain values, flow lists
+// of plain values and nested maps by indentation, as the application itself writes them. Anything
+// else (quotes, block lists, comments, floats, blank lines, ...) is left to the full YAML reader,
+// so both always agree.
 
 import { propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
 
@@ -23,22 +24,55 @@ const otherScalar = [
 /** The header's properties, or undefined when it is not of the simple kind. */
 export function parseSimpleHeader(text: string): PropsMap | undefined {
   if (unusual.test(text)) return undefined;
+  const lines = text.split("\n");
+  const read = blockMap(lines, 0, 0, 0);
+  return read !== undefined && read.next === lines.length ? read.map : undefined;
+}
+
+const maxDepth = 20;
+
+function indentOf(line: string): number {
+  let i = 0;
+  while (line[i] === " ") i++;
+  return i;
+}
+
+/**
+ * The "key: value" lines from `start` that sit at `indent`, up to the first line indented less.
+ * A "key:" line followed by lines indented more opens a nested map.
+ */
+function blockMap(lines: string[], start: number, indent: number, depth: number): { map: PropsMap; next: number } | undefined {
+  if (depth > maxDepth) return undefined;
   const entries: [string, YamlValue][] = [];
   const seen = new Set<string>();
-  for (const line of text.split("\n")) {
-    const colon = line.indexOf(":");
-    if (colon <= 0) return undefined;
-    const key = line.slice(0, colon);
+  let i = start;
+  while (i < lines.length) {
+    const line = lines[i]!;
+    const lineIndent = indentOf(line);
+    if (lineIndent < indent && line !== "") break;
+    if (lineIndent !== indent) return undefined;
+    const colon = line.indexOf(":", indent);
+    if (colon <= indent) return undefined;
+    const key = line.slice(indent, colon);
     if (!keyPattern.test(key) || scalar(key) !== key || seen.has(key)) return undefined;
     seen.add(key);
     const rest = line.slice(colon + 1);
     let value: YamlValue | undefined;
-    if (rest === "") value = null;
-    else if (rest.startsWith(" ")) value = valueOf(rest.slice(1));
+    i++;
+    if (rest === "") {
+      const next = lines[i];
+      const childIndent = next === undefined ? 0 : indentOf(next);
+      if (next !== undefined && childIndent > indent) {
+        const child = blockMap(lines, i, childIndent, depth + 1);
+        if (child === undefined) return undefined;
+        value = child.map;
+        i = child.next;
+      } else value = null;
+    } else if (rest.startsWith(" ")) value = valueOf(rest.slice(1));
     if (value === undefined) return undefined;
     entries.push([key, value]);
   }
-  return propsMap(entries);
+  return { map: propsMap(entries), next: i };
 }
 
 function valueOf(text: string): YamlValue | undefined {
