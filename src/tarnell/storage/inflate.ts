@@ -15,5 +15,9 @@ export function inflateKnownSize(stream: Uint8Array, size: number): Uint8Array {
       // Fall through.
     }
   }
-  return inflateSync(stream, { maxOutputLength: size + 1 });
+  const out = inflateSync(stream, { maxOutputLength: size + 1 });
+  // A plain byte array, so that every object holds the same array type; small results sit in a
+  // larger chunk and are copied rather than keep it alive.
+  if (out.buffer.byteLength > 2 * out.length + 64) return new Uint8Array(out);
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
 }

@@ -2,4 +2,7 @@
 import { createHash } from "node:crypto";
 import { setSha1 } from "../plumbing/git_hash.ts";
 
-setSha1((data) => createHash("sha1").update(data).digest());
+setSha1((data) => {
+  const d = createHash("sha1").update(data).digest();
+  return new Uint8Array(d.buffer, d.byteOffset, d.length);
+});

@@ -181,11 +181,18 @@ export function readLooseRaw(path: string): RawObject {
   const file = readFileSync(path);
   let data: Uint8Array;
   try {
-    data = inflateSync(file, { maxOutputLength: maxObjectSize });
+    data = plain(inflateSync(file, { maxOutputLength: maxObjectSize }));
   } catch (e) {
     throw new GitLooseObjectCorrupted(`Loose object ${path} does not inflate: ${(e as Error).message}`);
   }
   return parseLoose(data);
+}
+
+/** A Buffer as a plain byte array view, so that every object holds the same array type. */
+function plain(b: Buffer): Uint8Array {
+  // Small results sit in a larger chunk: copy them rather than keep the chunk alive.
+  if (b.buffer.byteLength > 2 * b.length + 64) return new Uint8Array(b);
+  return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }
 
 export function parseLoose(data: Uint8Array): RawObject {
