@@ -151,6 +151,52 @@ describe("MarkdownRendererConfig", () => {
   });
 });
 
+describe("failed writes", () => {
+  /** The store, failing every write or removal of `failKey`. */
+  function failingOn(prefs: NodePlatform["prefs"], failKey: string): NodePlatform["prefs"] {
+    return new Proxy(prefs, {
+      get(target, prop, receiver) {
+        const member = Reflect.get(target, prop, receiver) as unknown;
+        if (typeof member !== "function") return member;
+        if (typeof prop !== "string" || !/^(set|remove)/.test(prop)) return (member as () => unknown).bind(target);
+        return (key: string, ...rest: unknown[]) =>
+          key === failKey ? Promise.reject(new Error("disk full")) : (member as (...a: unknown[]) => unknown).call(target, key, ...rest);
+      },
+    });
+  }
+
+  it("end a save with the failure, keep earlier keys and notify nobody", async () => {
+    const p = await platform();
+    const c = new MarkdownRendererConfig("0", failingOn(p.prefs, "0_themeRasterGraphics"));
+    let notified = false;
+    c.addListener(() => (notified = true));
+    c.rotateImageGestures = true;
+    c.themeRasterGraphics = true;
+    await expect(c.save()).rejects.toThrow("disk full");
+    expect(p.prefs.getBool("0_rotateImageGestures")).toBe(true);
+    expect(notified).toBe(false);
+  });
+
+  it("are logged, not thrown, by the application settings' save", async () => {
+    const p = await platform();
+    const a = AppConfig._internal();
+    a.load(failingOn(p.prefs, "onBoardingCompleted"));
+    a.experimentalHistory = true;
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      await a.save();
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(p.prefs.getBool("experimentalHistory")).toBe(true);
+    expect(p.prefs.get("onBoardingCompleted")).toBeUndefined();
+  });
+});
+
 describe("AppConfig", () => {
   it("always writes onBoardingCompleted and appSettingsVersion, removes the other defaults", async () => {
     const p = await platform();
