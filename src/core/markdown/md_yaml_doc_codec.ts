@@ -70,7 +70,8 @@ export class MarkdownYAMLCodec {
   /**
    * Reads a header. `ok` only for a map of text keys (or an empty text); a list, a single value or
    * an empty document fail with an empty error text, a syntax error, duplicate key, non-text key
-   * or unsupported tag with a code naming it (never the header's content). `quick` lets the common simple headers skip the full reader.
+   * or unsupported tag with a code naming it (never the header's content). `quick` lets the
+   * common simple headers skip the full reader.
    */
   static parseHeader(text: string, quick = true): HeaderParse {
     if (text === "") return { ok: true, props: propsMap() };
