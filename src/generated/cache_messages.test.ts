@@ -4,7 +4,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 import { BlobCTimeBuilderData, FileMTimeBuilderData } from "./builders.ts";
+import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
 import {
+  dateTimeAnyTzOf,
+  dateTimeFromWire,
+  tzDateTimeOf,
   decodeBlobCTimeBuilderData,
   decodeFileMTimeBuilderData,
   decodeNoteList,
@@ -64,6 +68,21 @@ describe("cache messages on the wire", () => {
     const bytes = DateTimeAnyTz.encode({ timestamp: secondsToWire(seconds), offset: 3600 }).finish();
     expect(oneLine(decodeRaw(bytes))).toBe(`${raw} 2: 3600`);
     expect(secondsFromWire(DateTimeAnyTz.decode(bytes).timestamp)).toBe(seconds + 0);
+  });
+
+  it("converts times both ways, truncating toward zero before the epoch too", () => {
+    const cases: [GDateTime, bigint, number][] = [
+      [GDateTime.fromMilliseconds(0, -500), 0n, 0],
+      [GDateTime.fromMilliseconds(0, -2000), 2n ** 64n - 2n, -2],
+      [GDateTime.fromMicroseconds(90, 1_600_000_000_999_999), 1_600_000_000n, 1_600_000_000],
+    ];
+    for (const [dt, wire, seconds] of cases) {
+      for (const message of [dateTimeAnyTzOf(dt), tzDateTimeOf(dt)]) {
+        expect(message).toEqual({ timestamp: wire, offset: dt.timeZoneOffset * 60 });
+        const back = dateTimeFromWire(DateTimeAnyTz.decode(DateTimeAnyTz.encode(message).finish()));
+        expect([back.secondsSinceEpoch, back.timeZoneOffset]).toEqual([seconds, dt.timeZoneOffset]);
+      }
+    }
   });
 
   it("writes a note's fields in number order and reads maps into Maps, absent fields absent", () => {

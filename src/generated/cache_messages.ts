@@ -2,8 +2,9 @@
 // and decoders that give null for a cache file that does not decode or holds ids of the wrong
 // length, so the cache is rebuilt rather than trusted.
 
-import { BlobCTimeBuilderData, FileMTimeBuilderData } from "./builders.ts";
-import { NoteList, type File as FileMessage } from "./core.ts";
+import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
+import { BlobCTimeBuilderData, FileMTimeBuilderData, type TzDateTime } from "./builders.ts";
+import { NoteList, type DateTimeAnyTz, type File as FileMessage } from "./core.ts";
 
 const hashLength = 20;
 
@@ -15,6 +16,21 @@ export function secondsToWire(seconds: number | bigint): bigint {
 /** Whole seconds since the epoch from a `timestamp` field (negative for times before the epoch). */
 export function secondsFromWire(timestamp: bigint | undefined): number {
   return Number(BigInt.asIntN(64, timestamp ?? 0n));
+}
+
+/** A time for the notes cache: whole seconds of its milliseconds (toward zero) and its offset in seconds. */
+export function dateTimeAnyTzOf(dt: GDateTime): DateTimeAnyTz {
+  return { timestamp: secondsToWire(Math.trunc(dt.millisecondsSinceEpoch / 1000)), offset: dt.timeZoneOffset * 60 };
+}
+
+/** A time for the file-time indexes: whole seconds of its microseconds (toward zero) and its offset in seconds. */
+export function tzDateTimeOf(dt: GDateTime): TzDateTime {
+  return { timestamp: secondsToWire(Math.trunc(dt.microsecondsSinceEpoch / 1_000_000)), offset: dt.timeZoneOffset * 60 };
+}
+
+/** The time of a `DateTimeAnyTz` or `TzDateTime`, at its offset. */
+export function dateTimeFromWire(time: DateTimeAnyTz | TzDateTime): GDateTime {
+  return GDateTime.fromTimeStamp((time.offset ?? 0) / 60, secondsFromWire(time.timestamp));
 }
 
 /** The member of an enumeration with that number; undefined for a number it does not list. */

@@ -1,7 +1,7 @@
 // Header values to and from the `Union` message of the notes cache.
 
-import { DateTimeAnyTz, Union } from "../../generated/core.ts";
-import { secondsFromWire, secondsToWire } from "../../generated/cache_messages.ts";
+import { Union } from "../../generated/core.ts";
+import { dateTimeAnyTzOf, dateTimeFromWire } from "../../generated/cache_messages.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { isYamlFloat, propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
 
@@ -29,12 +29,6 @@ function cannotConvert(value: unknown): Error {
   return new Error(`Type cannot be converted to Protobuf Union - ${typeName(value)}`);
 }
 
-function dateTimeAnyTz(dt: GDateTime): DateTimeAnyTz {
-  // Whole seconds of the milliseconds, truncated toward zero.
-  const seconds = Math.trunc(dt.millisecondsSinceEpoch / 1000);
-  return { timestamp: secondsToWire(seconds), offset: Math.trunc(dt.timeZoneOffset * 60) };
-}
-
 export function toUnion(value: YamlValue | Date): Union {
   const u = Union.create();
   if (typeof value === "string") u.value = { $case: "stringValue", value };
@@ -44,7 +38,7 @@ export function toUnion(value: YamlValue | Date): Union {
     u.value = { $case: "intValue", value: n };
   } else if (typeof value === "boolean") u.value = { $case: "booleanValue", value };
   else if (value instanceof GDateTime || value instanceof Date) {
-    u.value = { $case: "dateValue", value: dateTimeAnyTz(GDateTime.from(value)) };
+    u.value = { $case: "dateValue", value: dateTimeAnyTzOf(GDateTime.from(value)) };
   } else if (value === null) u.value = { $case: "isNull", value: true };
   else if (Array.isArray(value)) u.listValue = value.map((item) => toUnion(item));
   else if (value instanceof Map) {
@@ -70,7 +64,7 @@ export function fromUnion(u: Union): YamlValue {
       case "booleanValue":
         return v.value;
       case "dateValue":
-        return GDateTime.fromTimeStamp((v.value.offset ?? 0) / 60, secondsFromWire(v.value.timestamp));
+        return dateTimeFromWire(v.value);
       case "isNull":
         break;
     }
