@@ -12,7 +12,8 @@ function readCommitOf(storage: ObjectStorage, id: GitHash): GitCommit {
 }
 
 function seen(visited: GitHashSet, id: GitHash): boolean {
-  return visited._bloomContains(id) && visited.contains(id);
+  // The empty id is never visited; reading it reports it as not found.
+  return id.isNotEmpty && visited._bloomContains(id) && visited.contains(id);
 }
 
 export const _allCommitsValidFilter = (_c: GitCommit): boolean => true;
@@ -50,8 +51,8 @@ export function* commitIteratorBFSFiltered(
     }
     if (seen(visited, id)) continue;
     if (skipCommitHash(id)) continue;
-    visited._bloomAdd(id);
     const commit = readCommitOf(objStorage, id);
+    visited._bloomAdd(id);
     if (!isLimit(commit)) {
       for (const p of commit.parents) if (!seen(visited, p)) queue.push(p);
     }
@@ -66,8 +67,8 @@ export function* commitPreOrderIterator(from: GitHash, objStorage: ObjectStorage
   while (stack.length > 0) {
     const id = stack.pop()!;
     if (seen(visited, id)) continue;
-    visited._bloomAdd(id);
     const commit = readCommitOf(objStorage, id);
+    visited._bloomAdd(id);
     const parents = commit.parents;
     for (let i = parents.length - 1; i >= 0; i--) if (!seen(visited, parents[i]!)) stack.push(parents[i]!);
     yield commit;
