@@ -33,16 +33,20 @@ export class GitHash {
   constructor(text: string) {
     if (text.length !== 40) throw new Error("Hash size is not 40");
     const bytes = new Uint8Array(20);
+    let upper = false;
     for (let i = 0; i < 20; i++) {
       const a = text.charCodeAt(2 * i);
       const b = text.charCodeAt(2 * i + 1);
       const hi = a < 128 ? hexValue[a]! : -1;
       const lo = b < 128 ? hexValue[b]! : -1;
       if (hi < 0 || lo < 0) throw new GitHashStringNotHexadecimal();
+      if (a < 97 && a > 57) upper = true;
+      if (b < 97 && b > 57) upper = true;
       bytes[i] = (hi << 4) | lo;
     }
     this.bytes = bytes;
-    this._text = undefined;
+    // The text form is the given text when it is already lower case (ids read from commits).
+    this._text = upper ? undefined : text;
   }
 
   static readonly empty: GitHash = GitHash._wrap(noBytes);

@@ -96,14 +96,15 @@ export function patchDelta(base: Uint8Array, delta: Uint8Array): Uint8Array {
       if (op & 0x20) size |= delta[pos++]! << 8;
       if (op & 0x40) size |= delta[pos++]! << 16;
       if (size === 0) size = 0x10000;
-      if (size < 16) {
+      // Short runs are copied by hand: a view per copy would cost more than the bytes.
+      if (size < 64) {
         for (let i = 0; i < size; i++) out[w + i] = base[off + i]!;
       } else {
         out.set(base.subarray(off, off + size), w);
       }
       w += size;
     } else {
-      if (op < 16) {
+      if (op < 64) {
         for (let i = 0; i < op; i++) out[w + i] = delta[pos + i]!;
       } else {
         out.set(delta.subarray(pos, pos + op), w);

@@ -43,9 +43,11 @@ function buildHuffman(h: Huffman, lengths: Uint8Array, start: number, n: number)
   count[0] = 0;
   // Over-subscribed codes are invalid; incomplete ones are allowed (a single distance code).
   let left = 1;
+  let longest = 0;
   for (let len = 1; len <= maxBits; len++) {
     left = left * 2 - count[len]!;
     if (left < 0) throw new InflateError("invalid Huffman code lengths");
+    if (count[len]) longest = len;
   }
   offs[1] = 0;
   for (let len = 1; len <= maxBits; len++) offs[len + 1] = offs[len]! + count[len]!;
@@ -55,7 +57,8 @@ function buildHuffman(h: Huffman, lengths: Uint8Array, start: number, n: number)
     if (l) symbol[offs[l]!++] = i;
   }
   const table = h.table;
-  table.fill(0);
+  // A complete code of short codes writes every entry below; otherwise clear what may be left.
+  if (left !== 0 || longest > rootBits) table.fill(0);
   let code = 0;
   let k = 0;
   for (let len = 1; len <= rootBits; len++) {
