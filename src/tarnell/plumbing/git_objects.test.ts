@@ -241,3 +241,28 @@ describe("kvlm", () => {
     expect(() => kvlmParse(Buffer.concat([Buffer.from("k "), Buffer.from([0xff]), Buffer.from("\n\nm")]))).toThrow();
   });
 });
+
+describe("decoders on random input", () => {
+  it("build an object or fail with an error, quickly", async () => {
+    const fc = (await import("fast-check")).default;
+    const piece = fc.oneof(
+      fc.uint8Array({ maxLength: 30 }),
+      fc.constantFrom("tree ", "parent ", "author ", "committer ", "gpgsig ", "\n", " ", "\0", "100644 ", "40000 ", "a <b> 1 +0000\n").map(enc),
+      fc.constant(enc("4b825dc642cb6eb9a060e54bf8d69288fbee4904")),
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 3 }), fc.array(piece, { maxLength: 12 }), (code, parts) => {
+        const data = Buffer.concat(parts);
+        const start = performance.now();
+        try {
+          const obj = createObject(code, data, GitHash.empty);
+          if (obj instanceof GitTree) void obj.entries;
+        } catch (e) {
+          expect(e).toBeInstanceOf(Error);
+        }
+        expect(performance.now() - start).toBeLessThan(100);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
