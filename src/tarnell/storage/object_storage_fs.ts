@@ -30,7 +30,7 @@ import { decodeAscii } from "../utils/utf8.ts";
 import { maxObjectSize } from "./delta.ts";
 import { IdxFile } from "./idx_file.ts";
 import type { ObjectStorage } from "./object_storage.ts";
-import { type RawObject, PackFile, maxDeltaDepth } from "./pack_file.ts";
+import { type RawObject, PackCacheBudget, PackFile, maxDeltaDepth } from "./pack_file.ts";
 
 // Each base found outside its pack costs a few stack frames; real packs need one or two.
 const maxCrossPackBases = 100;
@@ -40,6 +40,7 @@ export class ObjectStorageFS implements ObjectStorage {
   /** The `.git` directory, ending with "/". */
   readonly gitDir: string;
   private _packs: PackFile[] = [];
+  private readonly _budget = new PackCacheBudget();
   private _packCtimeMs: number | undefined;
   private _packMtimeMs: number | undefined;
   private _tmpCounter = 0;
@@ -168,7 +169,7 @@ export class ObjectStorageFS implements ObjectStorage {
       if (!statSync(idxPath, { throwIfNoEntry: false })?.isFile()) continue;
       const idx = IdxFile.decode(readFileSync(idxPath));
       const packPath = idxPath.slice(0, idxPath.lastIndexOf(".")) + ".pack";
-      this._packs.push(PackFile.open(packPath, idx, resolve));
+      this._packs.push(PackFile.open(packPath, idx, resolve, this._budget));
     }
     this._packCtimeMs = st.ctimeMs;
     this._packMtimeMs = st.mtimeMs;

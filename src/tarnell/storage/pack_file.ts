@@ -23,11 +23,24 @@ export const maxDeltaDepth = 10_000;
 
 const packHeaderSize = 12;
 const trailerSize = 20;
-const baseCacheBytes = 96 << 20;
 // Pack bytes are read in aligned blocks and kept (most recently used last) up to a bound.
 const blockBits = 20;
 const blockSize = 1 << blockBits;
-const maxBlocks = 64;
+
+/**
+ * What the packs of one object store may keep in memory together: built delta bases and read
+ * blocks. Each pack evicts its own oldest first, then the other packs'.
+ */
+export class PackCacheBudget {
+  readonly packs = new Set<PackFile>();
+  basesBytes = 0;
+  blocks = 0;
+
+  constructor(
+    readonly maxBasesBytes = 64 << 20,
+    readonly maxBlocks = 48,
+  ) {}
+}
 
 interface EntryHead {
   offset: number;
@@ -46,7 +59,6 @@ export class PackFile {
   private _ends: Float64Array | undefined;
   // Recently built delta bases by offset, oldest first (a Map keeps insertion order).
   private readonly _bases = new Map<number, RawObject>();
-  private _basesBytes = 0;
   private readonly _blocks = new Map<number, Uint8Array>();
 
   private constructor(
@@ -54,19 +66,21 @@ export class PackFile {
     readonly idx: IdxFile,
     fd: number,
     private readonly _resolve: BaseResolver,
+    private readonly _budget: PackCacheBudget,
   ) {
     this._fd = fd;
     this._size = fstatSync(fd).size;
+    _budget.packs.add(this);
   }
 
   /** Opens the pack at `path` and checks its header; the file stays open until `close`. */
-  static open(path: string, idx: IdxFile, resolve: BaseResolver = () => null): PackFile {
+  static open(path: string, idx: IdxFile, resolve: BaseResolver = () => null, budget = new PackCacheBudget()): PackFile {
     const fd = openSync(path, "r");
     try {
       const header = new Uint8Array(16);
       const got = readSync(fd, header, 0, 16, 0);
       PackFile.decodeHeader(header.subarray(0, got));
-      return new PackFile(path, idx, fd, resolve);
+      return new PackFile(path, idx, fd, resolve, budget);
     } catch (e) {
       closeSync(fd);
       throw e;
@@ -90,9 +104,7 @@ export class PackFile {
       const fd = this._fd;
       // Forget the number first: Node hands it out again, and no read may reach another file.
       this._fd = -1;
-      this._bases.clear();
-      this._basesBytes = 0;
-      this._blocks.clear();
+      this._dropCaches();
       closeSync(fd);
     }
   }
@@ -148,15 +160,27 @@ export class PackFile {
     return base;
   }
 
+  private _dropCaches(): void {
+    const b = this._budget;
+    for (const o of this._bases.values()) b.basesBytes -= o.data.length;
+    b.blocks -= this._blocks.size;
+    this._bases.clear();
+    this._blocks.clear();
+    b.packs.delete(this);
+  }
+
   private _remember(offset: number, obj: RawObject): void {
     const n = obj.data.length;
-    if (n > baseCacheBytes / 8 || this._bases.has(offset)) return;
+    const b = this._budget;
+    if (n > b.maxBasesBytes / 8 || this._bases.has(offset)) return;
     this._bases.set(offset, obj);
-    this._basesBytes += n;
-    while (this._basesBytes > baseCacheBytes) {
-      const [oldest, o] = this._bases.entries().next().value as [number, RawObject];
-      this._bases.delete(oldest);
-      this._basesBytes -= o.data.length;
+    b.basesBytes += n;
+    while (b.basesBytes > b.maxBasesBytes) {
+      const from = this._bases.size > 0 ? this : [...b.packs].find((p) => p._bases.size > 0);
+      if (!from) break;
+      const [oldest, o] = from._bases.entries().next().value as [number, RawObject];
+      from._bases.delete(oldest);
+      b.basesBytes -= o.data.length;
     }
   }
 
@@ -262,7 +286,13 @@ export class PackFile {
     const start = index * blockSize;
     const block = this._readAt(fd, start, Math.min(blockSize, this._size - start));
     this._blocks.set(index, block);
-    if (this._blocks.size > maxBlocks) this._blocks.delete(this._blocks.keys().next().value as number);
+    const b = this._budget;
+    b.blocks++;
+    while (b.blocks > b.maxBlocks) {
+      const from = this._blocks.size > 1 ? this : ([...b.packs].find((p) => p !== this && p._blocks.size > 0) ?? this);
+      from._blocks.delete(from._blocks.keys().next().value as number);
+      b.blocks--;
+    }
     return block;
   }
 
