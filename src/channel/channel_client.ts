@@ -34,6 +34,9 @@ type EventListener = (payload: unknown) => void;
 
 const OPEN = 1;
 
+/** Requests per message at most (a burst of calls in one tick goes out in messages this long). */
+const SLICE = 512;
+
 /** The channel failed or was closed before a call was answered. */
 export class ChannelClosedError extends Error {
   constructor(message = "The connection to Quillmark was closed") {
@@ -108,14 +111,17 @@ export class ChannelClient implements HostServices {
   call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
     if (this._closed !== null) return Promise.reject(this._closed);
     const id = this._nextId++;
+    const answer = new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    });
     this._outbox.push(request(id, service, method, args));
-    if (!this._flushQueued) {
+    // A long burst goes out in slices, so the host starts on the first while the rest is made.
+    if (this._outbox.length >= SLICE) this._flush();
+    else if (!this._flushQueued) {
       this._flushQueued = true;
       queueMicrotask(() => this._flush());
     }
-    return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    });
+    return answer;
   }
 
   /** Listens to a host event topic; gives the function that stops listening. */

@@ -134,8 +134,11 @@ describe("channel", () => {
     const before = { sent: sent(), received: received() };
     const answers = await Promise.all(Array.from({ length: 2000 }, (_, i) => client.call<number>("probe", "echo", i)));
     expect(answers).toEqual(Array.from({ length: 2000 }, (_, i) => i));
-    expect(sent() - before.sent).toBe(1);
-    // Answers come in slices of hundreds, never one message per call.
+    // A burst goes out in slices of hundreds of calls, never one message per call.
+    expect(sent() - before.sent).toBeLessThanOrEqual(4);
+    const small = sent();
+    await Promise.all([client.call("probe", "echo", 1), client.call("probe", "echo", 2), client.call("probe", "echo", 3)]);
+    expect(sent() - small).toBe(1);
     expect(received() - before.received).toBeLessThanOrEqual(8);
   });
 
