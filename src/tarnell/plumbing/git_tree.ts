@@ -54,13 +54,17 @@ export class GitTree extends GitObject {
     return t as unknown as GitTree;
   }
 
+  /** The tree data as stored, for readers that scan it without building entries. */
+  get data(): Uint8Array {
+    return this._data ?? serializeEntries(this._entries!);
+  }
+
   /** In stored (or given) order. */
   get entries(): readonly GitTreeEntry[] {
     let e = this._entries;
     if (e === undefined) {
       e = Object.freeze(parseEntries(this._data!));
       this._entries = e;
-      this._data = undefined;
     }
     return e;
   }

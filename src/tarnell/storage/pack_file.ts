@@ -175,12 +175,16 @@ export class PackFile {
     if (n > b.maxBasesBytes / 8 || this._bases.has(offset)) return;
     this._bases.set(offset, obj);
     b.basesBytes += n;
-    while (b.basesBytes > b.maxBasesBytes) {
-      const from = this._bases.size > 0 ? this : [...b.packs].find((p) => p._bases.size > 0);
-      if (!from) break;
-      const [oldest, o] = from._bases.entries().next().value as [number, RawObject];
-      from._bases.delete(oldest);
-      b.basesBytes -= o.data.length;
+    if (b.basesBytes <= b.maxBasesBytes) return;
+    // Evict down to three quarters in one pass per map: a Map walked from its start after many
+    // deletions costs more each time.
+    const target = (b.maxBasesBytes * 3) / 4;
+    for (const pack of [this, ...b.packs]) {
+      for (const [key, o] of pack._bases) {
+        if (b.basesBytes <= target) return;
+        pack._bases.delete(key);
+        b.basesBytes -= o.data.length;
+      }
     }
   }
 

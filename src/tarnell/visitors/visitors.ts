@@ -4,9 +4,9 @@ import { commitIteratorBFSFiltered } from "../commit_iterator.ts";
 import { FileMTimeBuilder, FileMTimeInfo } from "../file_mtime_builder.ts";
 import type { GDateTime } from "../plumbing/gdatetime.ts";
 import { GitFileMode } from "../plumbing/git_file_mode.ts";
-import type { GitHash } from "../plumbing/git_hash.ts";
-import type { GitTreeEntry } from "../plumbing/git_tree.ts";
+import { GitHash } from "../plumbing/git_hash.ts";
 import { type ObjectStorage, ObjectStorageCache, readTree } from "../storage/object_storage.ts";
+import { decodeUtf8 } from "../utils/utf8.ts";
 import type { MultiTreeEntryVisitor, TreeEntryVisitor } from "./tree_entry_visitor.ts";
 
 /**
@@ -90,7 +90,9 @@ function joinVisits(parts: readonly Visits[]): Visits {
 
 /** One file of a folder's current tree, with the state the walk keeps for its path and blob. */
 interface Slot {
-  name: string;
+  /** The name's bytes in the current tree's data; its text only once needed. */
+  nameBytes: Uint8Array;
+  name: string | null;
   blob: GitHash;
   /** The path's info as the builders' rules leave it so far; null before any. */
   hash: GitHash | null;
@@ -104,7 +106,8 @@ interface Slot {
 }
 
 interface DirSlot {
-  name: string;
+  nameBytes: Uint8Array;
+  tree: GitHash;
   folder: Folder;
 }
 
@@ -113,8 +116,21 @@ interface Folder {
   path: string;
   tree: GitHash | null;
   slots: Slot[];
-  dirs: { entry: GitTreeEntry; sub: DirSlot }[];
+  dirs: DirSlot[];
   pending: Visits[];
+}
+
+/** Byte order of two names (the order of files within a tree). */
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return a.length - b.length;
+}
+
+function sameId(id: GitHash, data: Uint8Array, at: number): boolean {
+  const b = id.bytes;
+  for (let i = 19; i >= 0; i--) if (b[i] !== data[at + i]) return false;
+  return true;
 }
 
 /**
@@ -226,45 +242,69 @@ class RunWalk {
         slot.changed = true;
       }
     }
-    for (const d of folder.dirs) this.push(d.sub.folder, d.entry.hash, visits);
+    for (const d of folder.dirs) this.push(d.folder, d.tree, visits);
     for (const b of this.blobs) b.processedTrees._bloomAdd(folder.tree!);
   }
 
-  /** Moves a folder to another tree: names kept carry their state, others are written or read. */
+  /**
+   * Moves a folder to another tree: names kept carry their state, others are written or read.
+   * The tree data is scanned as stored; names become text only where a path is needed.
+   */
   private switchTree(folder: Folder, treeId: GitHash): void {
-    const tree = readTree(this.cache, treeId);
+    const data = readTree(this.cache, treeId).data;
     const dir = folder.path;
     const oldSlots = folder.slots;
     const oldDirs = folder.dirs;
     const slots: Slot[] = [];
-    const dirs: { entry: GitTreeEntry; sub: DirSlot }[] = [];
+    const dirs: DirSlot[] = [];
     const fresh: Slot[] = [];
     let i = 0;
     let j = 0;
-    for (const entry of tree.entries) {
-      if (entry.mode.equals(GitFileMode.Dir)) {
-        while (j < oldDirs.length && oldDirs[j]!.sub.name < entry.name) j++;
-        const od = j < oldDirs.length && oldDirs[j]!.sub.name === entry.name ? oldDirs[j++]! : undefined;
-        const sub = od ? od.sub : { name: entry.name, folder: this.folder(dir === "" ? entry.name : dir + "/" + entry.name) };
-        dirs.push({ entry, sub });
+    const n = data.length;
+    let pos = 0;
+    while (pos < n) {
+      let mode = 0;
+      let p = pos;
+      for (; data[p] !== 0x20; p++) mode = mode * 8 + (data[p]! - 0x30);
+      const nul = data.indexOf(0, p + 1);
+      const nameBytes = data.subarray(p + 1, nul);
+      const idAt = nul + 1;
+      pos = nul + 21;
+      if (mode === GitFileMode.Dir.value) {
+        let c = 1;
+        while (j < oldDirs.length && (c = compareBytes(oldDirs[j]!.nameBytes, nameBytes)) < 0) j++;
+        const od = j < oldDirs.length && c === 0 ? oldDirs[j++]! : undefined;
+        const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.viewOf(data, idAt);
+        const sub = od ? od.folder : this.folder(join(dir, decodeUtf8(nameBytes)));
+        dirs.push({ nameBytes, tree, folder: sub });
         continue;
       }
-      // Both lists are in tree order; a name missing on either side is written out or read in.
-      while (i < oldSlots.length && oldSlots[i]!.name < entry.name) this.retire(dir, oldSlots[i++]!);
-      const o = i < oldSlots.length && oldSlots[i]!.name === entry.name ? oldSlots[i++]! : undefined;
+      // Both lists are in byte order; a name missing on either side is written out or read in.
+      let c = 1;
+      while (i < oldSlots.length && (c = compareBytes(oldSlots[i]!.nameBytes, nameBytes)) < 0) this.retire(dir, oldSlots[i++]!);
+      const o = i < oldSlots.length && c === 0 ? oldSlots[i++]! : undefined;
       if (o) {
-        if (o.blob !== entry.hash && !o.blob.equals(entry.hash)) {
+        // Point at this tree's bytes, so that older trees' data can go.
+        o.nameBytes = nameBytes;
+        if (!sameId(o.blob, data, idAt)) {
           this.retireBlob(o);
-          o.blob = entry.hash;
+          o.blob = GitHash.viewOf(data, idAt);
           o.blobBest = -1;
-          o.same = o.hash !== null && o.hash.equals(entry.hash);
-        } else {
-          o.blob = entry.hash;
-          if (o.same) o.hash = entry.hash;
+          o.same = o.hash !== null && o.hash.equals(o.blob);
         }
         slots.push(o);
       } else {
-        const slot: Slot = { name: entry.name, blob: entry.hash, hash: null, same: false, dt: null, dtUs: 0, changed: false, blobBest: -1 };
+        const slot: Slot = {
+          nameBytes,
+          name: null,
+          blob: GitHash.viewOf(data, idAt),
+          hash: null,
+          same: false,
+          dt: null,
+          dtUs: 0,
+          changed: false,
+          blobBest: -1,
+        };
         slots.push(slot);
         fresh.push(slot);
       }
@@ -274,7 +314,7 @@ class RunWalk {
     const fb = this.files[0];
     if (fb) {
       for (const slot of fresh) {
-        const info = fb.map.get(dir === "" ? slot.name : dir + "/" + slot.name);
+        const info = fb.map.get(this.pathOf(dir, slot));
         if (info) {
           slot.hash = info.hash;
           slot.same = info.hash.equals(slot.blob);
@@ -288,10 +328,15 @@ class RunWalk {
     folder.dirs = dirs;
   }
 
+  private pathOf(dir: string, slot: Slot): string {
+    slot.name ??= decodeUtf8(slot.nameBytes);
+    return join(dir, slot.name);
+  }
+
   private retire(dir: string, slot: Slot): void {
     this.retireBlob(slot);
     if (slot.changed && slot.hash && slot.dt) {
-      const path = dir === "" ? slot.name : dir + "/" + slot.name;
+      const path = this.pathOf(dir, slot);
       for (const fb of this.files) fb.map.set(path, new FileMTimeInfo(path, slot.hash, slot.dt));
       slot.changed = false;
     }
@@ -326,6 +371,10 @@ class RunWalk {
     }
     for (const f of this.folders.values()) for (const slot of f.slots) this.retire(f.path, slot);
   }
+}
+
+function join(dir: string, name: string): string {
+  return dir === "" ? name : dir + "/" + name;
 }
 
 function depthOf(dir: string): number {
