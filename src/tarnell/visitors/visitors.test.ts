@@ -165,6 +165,15 @@ describe("file-time builders on git-made histories", () => {
     expectOracle(dir, rev(dir, "main"));
   });
 
+  it("handle trees whose shared tail starts inside an entry of the other tree", () => {
+    // "q100644 zz.md" ends with the bytes of the entry "100644 zz.md" of the same content.
+    const dir = history([
+      { branch: "main", date: "1000 +0000", files: { "d/q100644 zz.md": "same" } },
+      { branch: "main", date: "2000 +0000", files: { "d/q100644 zz.md": null, "d/x.md": "x", "d/zz.md": "same" } },
+    ]);
+    expectOracle(dir, rev(dir, "main"));
+  });
+
   it("match the oracle on generated histories with dates out of order and equal instants in other zones", () => {
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);

@@ -111,10 +111,16 @@ interface DirSlot {
   folder: Folder;
 }
 
+type Item = { slot: Slot; dir: null } | { slot: null; dir: DirSlot };
+
 /** A folder path: its current tree, the slots of that tree, and the visits not yet applied. */
 interface Folder {
   path: string;
   tree: GitHash | null;
+  /** The current tree's data, its entries in order, and where each entry ends. */
+  data: Uint8Array;
+  items: Item[];
+  ends: number[];
   slots: Slot[];
   dirs: DirSlot[];
   pending: Visits[];
@@ -199,7 +205,7 @@ class RunWalk {
   private folder(path: string): Folder {
     let f = this.folders.get(path);
     if (!f) {
-      f = { path, tree: null, slots: [], dirs: [], pending: [] };
+      f = { path, tree: null, data: new Uint8Array(0), items: [], ends: [], slots: [], dirs: [], pending: [] };
       this.folders.set(path, f);
     }
     return f;
@@ -248,35 +254,73 @@ class RunWalk {
 
   /**
    * Moves a folder to another tree: names kept carry their state, others are written or read.
-   * The tree data is scanned as stored; names become text only where a path is needed.
+   * Consecutive trees of a folder mostly differ in an entry or two, so the bytes both trees
+   * share at their start and end are skipped; the rest is scanned as stored, and names become
+   * text only where a path is needed.
    */
   private switchTree(folder: Folder, treeId: GitHash): void {
     const data = readTree(this.cache, treeId).data;
     const dir = folder.path;
-    const oldSlots = folder.slots;
-    const oldDirs = folder.dirs;
-    const slots: Slot[] = [];
-    const dirs: DirSlot[] = [];
+    const oldData = folder.data;
+    const oldItems = folder.items;
+    const oldEnds = folder.ends;
+    const n = oldItems.length;
+    const lim = Math.min(oldData.length, data.length);
+    let p = 0;
+    while (p < lim && oldData[p] === data[p]) p++;
+    let a = 0;
+    while (a < n && oldEnds[a]! <= p) a++;
+    const prefixEnd = a > 0 ? oldEnds[a - 1]! : 0;
+    let s = 0;
+    const maxS = lim - prefixEnd;
+    while (s < maxS && oldData[oldData.length - 1 - s] === data[data.length - 1 - s]) s++;
+    const startOf = (k: number): number => (k > 0 ? oldEnds[k - 1]! : 0);
+    let b = n;
+    while (b > a && startOf(b - 1) >= oldData.length - s) b--;
+    const shift = data.length - oldData.length;
+    let midEnd = b < n ? startOf(b) + shift : data.length;
+
+    const items: Item[] = oldItems.slice(0, a);
+    const ends: number[] = oldEnds.slice(0, a);
+    const oldSlots: Slot[] = [];
+    const oldDirs: DirSlot[] = [];
+    for (let k = a; k < b; k++) {
+      const it = oldItems[k]!;
+      if (it.slot) oldSlots.push(it.slot);
+      else oldDirs.push(it.dir!);
+    }
     const fresh: Slot[] = [];
     let i = 0;
     let j = 0;
-    const n = data.length;
-    let pos = 0;
-    while (pos < n) {
+    let pos = prefixEnd;
+    for (;;) {
+      if (pos >= midEnd) {
+        // The scan must land on the start of the shared end; otherwise scan on to the end.
+        if (pos === midEnd || b === n) break;
+        for (let k = b; k < n; k++) {
+          const it = oldItems[k]!;
+          if (it.slot) oldSlots.push(it.slot);
+          else oldDirs.push(it.dir!);
+        }
+        b = n;
+        midEnd = data.length;
+        if (pos >= midEnd) break;
+      }
       let mode = 0;
-      let p = pos;
-      for (; data[p] !== 0x20; p++) mode = mode * 8 + (data[p]! - 0x30);
-      const nul = data.indexOf(0, p + 1);
-      const nameBytes = data.subarray(p + 1, nul);
+      let q = pos;
+      for (; data[q] !== 0x20; q++) mode = mode * 8 + (data[q]! - 0x30);
+      const nul = data.indexOf(0, q + 1);
+      const nameBytes = data.subarray(q + 1, nul);
       const idAt = nul + 1;
       pos = nul + 21;
+      ends.push(pos);
       if (mode === GitFileMode.Dir.value) {
         let c = 1;
         while (j < oldDirs.length && (c = compareBytes(oldDirs[j]!.nameBytes, nameBytes)) < 0) j++;
         const od = j < oldDirs.length && c === 0 ? oldDirs[j++]! : undefined;
         const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.viewOf(data, idAt);
         const sub = od ? od.folder : this.folder(join(dir, decodeUtf8(nameBytes)));
-        dirs.push({ nameBytes, tree, folder: sub });
+        items.push({ slot: null, dir: { nameBytes, tree, folder: sub } });
         continue;
       }
       // Both lists are in byte order; a name missing on either side is written out or read in.
@@ -284,7 +328,6 @@ class RunWalk {
       while (i < oldSlots.length && (c = compareBytes(oldSlots[i]!.nameBytes, nameBytes)) < 0) this.retire(dir, oldSlots[i++]!);
       const o = i < oldSlots.length && c === 0 ? oldSlots[i++]! : undefined;
       if (o) {
-        // Point at this tree's bytes, so that older trees' data can go.
         o.nameBytes = nameBytes;
         if (!sameId(o.blob, data, idAt)) {
           this.retireBlob(o);
@@ -292,7 +335,7 @@ class RunWalk {
           o.blobBest = -1;
           o.same = o.hash !== null && o.hash.equals(o.blob);
         }
-        slots.push(o);
+        items.push({ slot: o, dir: null });
       } else {
         const slot: Slot = {
           nameBytes,
@@ -305,11 +348,15 @@ class RunWalk {
           changed: false,
           blobBest: -1,
         };
-        slots.push(slot);
+        items.push({ slot, dir: null });
         fresh.push(slot);
       }
     }
     while (i < oldSlots.length) this.retire(dir, oldSlots[i++]!);
+    for (let k = b; k < n; k++) {
+      items.push(oldItems[k]!);
+      ends.push(oldEnds[k]! + shift);
+    }
     // Read the states of new names only after every leaving name was written.
     const fb = this.files[0];
     if (fb) {
@@ -323,7 +370,16 @@ class RunWalk {
         }
       }
     }
+    const slots: Slot[] = [];
+    const dirs: DirSlot[] = [];
+    for (const it of items) {
+      if (it.slot) slots.push(it.slot);
+      else dirs.push(it.dir!);
+    }
     folder.tree = treeId;
+    folder.data = data;
+    folder.items = items;
+    folder.ends = ends;
     folder.slots = slots;
     folder.dirs = dirs;
   }
