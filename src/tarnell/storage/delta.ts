@@ -38,11 +38,67 @@ export class DeltaHeader {
   }
 }
 
+const onePassLimit = 1 << 20;
+
+function patchChecked(base: Uint8Array, delta: Uint8Array, start: number, target: number): Uint8Array {
+  const out = new Uint8Array(target);
+  const n = delta.length;
+  const baseLen = base.length;
+  let w = 0;
+  let pos = start;
+  while (pos < n) {
+    const op = delta[pos++]!;
+    if (op & 0x80) {
+      let off = 0;
+      let size = 0;
+      if (op & 0x0f) {
+        if (pos + ((op & 1) + ((op >> 1) & 1) + ((op >> 2) & 1) + ((op >> 3) & 1)) > n) {
+          throw new RangeError("Delta copy instruction runs past the end of the delta");
+        }
+        if (op & 0x01) off = delta[pos++]!;
+        if (op & 0x02) off |= delta[pos++]! << 8;
+        if (op & 0x04) off |= delta[pos++]! << 16;
+        if (op & 0x08) off += delta[pos++]! * 0x1000000;
+      }
+      if (op & 0x70) {
+        if (pos + (((op >> 4) & 1) + ((op >> 5) & 1) + ((op >> 6) & 1)) > n) {
+          throw new RangeError("Delta copy instruction runs past the end of the delta");
+        }
+        if (op & 0x10) size = delta[pos++]!;
+        if (op & 0x20) size |= delta[pos++]! << 8;
+        if (op & 0x40) size |= delta[pos++]! << 16;
+      }
+      if (size === 0) size = 0x10000;
+      if (off + size > baseLen) throw new RangeError("Delta copy reads past the end of the base");
+      if (w + size > target) throw new GitPackFileCorrupted("Error patching the base buffer");
+      if (size < 64) {
+        for (let i = 0; i < size; i++) out[w + i] = base[off + i]!;
+      } else {
+        out.set(base.subarray(off, off + size), w);
+      }
+      w += size;
+    } else if (op !== 0) {
+      if (pos + op > n) throw new RangeError("Delta insert runs past the end of the delta");
+      if (w + op > target) throw new GitPackFileCorrupted("Error patching the base buffer");
+      for (let i = 0; i < op; i++) out[w + i] = delta[pos + i]!;
+      pos += op;
+      w += op;
+    } else {
+      throw new GitPackFileCorrupted("Invalid delta opcode");
+    }
+  }
+  if (w !== target) throw new GitPackFileCorrupted("Error patching the base buffer");
+  return out;
+}
+
 export function patchDelta(base: Uint8Array, delta: Uint8Array): Uint8Array {
   const header = DeltaHeader.decode(delta);
   if (header.baseBufferSize !== base.length) throw new GitPackFileCorrupted("Invalid base buffer length in header");
   const target = header.targetBufferSize;
   if (target > maxObjectSize) throw new GitPackFileCorrupted(`Delta target of ${target} bytes is too large`);
+  // Modest targets are built in one checked pass; large ones are checked first, so that an
+  // announced size is never allocated before the instructions prove it.
+  if (target <= onePassLimit) return patchChecked(base, delta, header.offset, target);
 
   // First pass: check every instruction against the base and the delta, and sum the output.
   let produced = 0;
