@@ -21,16 +21,29 @@ for (let i = 0; i < 6; i++) {
   hexValue[65 + i] = 10 + i;
 }
 
+// Lets this module build ids from bytes it has checked, without parsing text.
+const trusted: unique symbol = Symbol("trusted");
+
 const zeroText = "0".repeat(40);
+const zeroKey = "\0".repeat(20);
 const noBytes = new Uint8Array(0);
 
 export class GitHash {
   /** 20 bytes, or none for the empty id. Never mutate. */
   readonly bytes: Uint8Array;
-  private _text: string | undefined;
+  // Private fields: cached forms that never take part in structural comparisons.
+  #text: string | undefined;
+  #key: string | undefined;
 
   /** Parses 40 hexadecimal characters. */
-  constructor(text: string) {
+  constructor(text: string);
+  constructor(bytes: Uint8Array, token: typeof trusted);
+  constructor(text: string | Uint8Array, token?: typeof trusted) {
+    if (typeof text !== "string") {
+      if (token !== trusted) throw new TypeError("GitHash takes a text; use GitHash.fromBytes");
+      this.bytes = text;
+      return;
+    }
     if (text.length !== 40) throw new Error("Hash size is not 40");
     const bytes = new Uint8Array(20);
     let upper = false;
@@ -46,7 +59,7 @@ export class GitHash {
     }
     this.bytes = bytes;
     // The text form is the given text when it is already lower case (ids read from commits).
-    this._text = upper ? undefined : text;
+    if (!upper) this.#text = text;
   }
 
   static readonly empty: GitHash = GitHash._wrap(noBytes);
@@ -75,10 +88,7 @@ export class GitHash {
   }
 
   private static _wrap(bytes: Uint8Array): GitHash {
-    const h = Object.create(GitHash.prototype) as { bytes: Uint8Array; _text: string | undefined };
-    h.bytes = bytes;
-    h._text = undefined;
-    return h as unknown as GitHash;
+    return new GitHash(bytes, trusted);
   }
 
   get isEmpty(): boolean {
@@ -90,7 +100,7 @@ export class GitHash {
   }
 
   toString(): string {
-    let t = this._text;
+    let t = this.#text;
     if (t === undefined) {
       if (this.bytes.length === 0) {
         t = zeroText;
@@ -98,9 +108,19 @@ export class GitHash {
         t = "";
         for (let i = 0; i < 20; i++) t += byteHex[this.bytes[i]!]!;
       }
-      this._text = t;
+      this.#text = t;
     }
     return t;
+  }
+
+  /** A short text that is the same for equal ids (not for display): for maps and sets. */
+  get key(): string {
+    let k = this.#key;
+    if (k === undefined) {
+      k = this.bytes.length === 0 ? zeroKey : String.fromCharCode.apply(null, this.bytes as unknown as number[]);
+      this.#key = k;
+    }
+    return k;
   }
 
   toJSON(): string {

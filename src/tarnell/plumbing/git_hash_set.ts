@@ -23,7 +23,7 @@ export class GitHashSet implements Iterable<GitHash> {
 
   add(id: GitHash): boolean {
     if (id.bytes.length !== positions) throw new Error("Hash size must be 20");
-    const key = id.toString();
+    const key = id.key;
     if (this._set.has(key)) return false;
     this._set.set(key, id);
     this._bloomCount(id);
@@ -31,7 +31,7 @@ export class GitHashSet implements Iterable<GitHash> {
   }
 
   contains(id: GitHash): boolean {
-    return this._bloomContains(id) && this._set.has(id.toString());
+    return this._bloomContains(id) && this._set.has(id.key);
   }
 
   /** False when some counter of the id is zero: then the id is surely absent. */
@@ -70,6 +70,6 @@ export class GitHashSet implements Iterable<GitHash> {
   }
 
   toString(): string {
-    return "{" + [...this._set.keys()].join(", ") + "}";
+    return "{" + this.map((h) => h.toString()).join(", ") + "}";
   }
 }

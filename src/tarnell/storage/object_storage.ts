@@ -18,7 +18,7 @@ export class ObjectStorageCache implements ObjectStorage {
   constructor(readonly storage: ObjectStorage) {}
 
   read(id: GitHash): GitObject {
-    const key = id.toString();
+    const key = id.key;
     const hit = this._trees.get(key);
     if (hit) return hit;
     const obj = this.storage.read(id);
