@@ -107,25 +107,13 @@ function checkEntries(data: Uint8Array): void {
 /** Entries of data that `checkEntries` accepted. */
 function parseEntries(data: Uint8Array): GitTreeEntry[] {
   const entries: GitTreeEntry[] = [];
-  const n = data.length;
   let pos = 0;
-  while (pos < n) {
+  while (pos < data.length) {
     let mode = 0;
     let p = pos;
-    for (; p < n; p++) {
-      const c = data[p]!;
-      if (c === 0x20) break;
-      if (c < 0x30 || c > 0x37) throw malformed(p, "mode is not octal");
-      mode = mode * 8 + (c - 0x30);
-    }
-    if (p >= n) throw malformed(pos, "no space after the mode");
-    if (p === pos) throw malformed(pos, "empty mode");
-    const nameStart = p + 1;
-    const nul = data.indexOf(0, nameStart);
-    if (nul < 0) throw malformed(nameStart, "no NUL after the name");
-    if (nul + 21 > n) throw malformed(nul + 1, "short id");
-    const name = decodeUtf8(data, nameStart, nul);
-    entries.push(new GitTreeEntry(GitFileMode.of(mode), name, GitHash.viewOf(data, nul + 1)));
+    for (; data[p] !== 0x20; p++) mode = mode * 8 + (data[p]! - 0x30);
+    const nul = data.indexOf(0, p + 1);
+    entries.push(new GitTreeEntry(GitFileMode.of(mode), decodeUtf8(data, p + 1, nul), GitHash.viewOf(data, nul + 1)));
     pos = nul + 21;
   }
   return entries;
