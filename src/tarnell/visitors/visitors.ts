@@ -14,8 +14,8 @@ import type { MultiTreeEntryVisitor, TreeEntryVisitor } from "./tree_entry_visit
  * wants), and each commit's folders breadth-first, calling the visitor for every file. Trees are
  * read once per walk.
  *
- * When the visitors are only the two file-time builders (with a `FileMTimeBuilder` among them),
- * an equivalent walk runs that handles a folder once per run of commits sharing its tree, instead
+ * When the visitors are one `FileMTimeBuilder` and at most one `BlobCTimeBuilder`, an
+ * equivalent walk runs that handles a folder once per run of commits sharing its tree, instead
  * of every file of every commit; the builders end in the same state, complete when this returns.
  */
 export function visitTree(storage: ObjectStorage, from: GitHash, visitor: MultiTreeEntryVisitor): void {
@@ -25,7 +25,7 @@ export function visitTree(storage: ObjectStorage, from: GitHash, visitor: MultiT
     if (v.constructor === BlobCTimeBuilder) blobs.push(v as BlobCTimeBuilder);
     else if (v.constructor === FileMTimeBuilder) files.push(v as FileMTimeBuilder);
   }
-  if (files.length > 0 && blobs.length + files.length === visitor.visitors.length) {
+  if (files.length === 1 && blobs.length <= 1 && blobs.length + files.length === visitor.visitors.length) {
     // Each folder's tree is read once per change of that folder: no tree cache needed.
     new RunWalk(storage, blobs, files).walk(from, visitor);
   } else {
