@@ -1,23 +1,33 @@
-// Inflating zlib streams whose inflated size is known in advance (pack entries). Small streams
-// go through the JavaScript inflater, which avoids the per-call set-up of the native one; when it
-// refuses a stream, the native inflater gives the definitive result or error.
+// Inflating zlib streams whose inflated size is known in advance (pack entries), through zlib.
 import { inflateSync } from "node:zlib";
-import { inflateZlib } from "../utils/inflate.ts";
 
-const smallLimit = 64 << 10;
+/** A stream that is damaged or inflates to another size than announced. */
+export class InflateError extends Error {}
 
-/** The inflated bytes, or throws; never produces more than `size` + 1 bytes. */
+// zlib's output buffer: the announced size when small (one exact allocation, no copy), never
+// more than this up front, so a forged size costs nothing before zlib has produced the bytes.
+const maxChunk = 256 << 10;
+
+/**
+ * The `size` inflated bytes of the zlib stream at the start of `stream` (bytes after its end are
+ * ignored). Throws `InflateError` on a damaged stream or another size; zlib is stopped as soon as
+ * it produces more than `size` bytes.
+ */
 export function inflateKnownSize(stream: Uint8Array, size: number): Uint8Array {
-  if (size < smallLimit) {
-    try {
-      return inflateZlib(stream, size);
-    } catch {
-      // Fall through.
-    }
+  let out: Buffer;
+  try {
+    out = inflateSync(stream, { maxOutputLength: size + 1, chunkSize: Math.min(Math.max(64, size + 1), maxChunk) });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw new InflateError(`inflates to more than ${size} bytes`);
+    throw new InflateError(e instanceof Error ? e.message : String(e));
   }
-  const out = inflateSync(stream, { maxOutputLength: size + 1 });
-  // A plain byte array, so that every object holds the same array type; small results sit in a
-  // larger chunk and are copied rather than keep it alive.
-  if (out.buffer.byteLength > 2 * out.length + 64) return new Uint8Array(out);
-  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+  if (out.length !== size) throw new InflateError(`inflates to ${out.length} bytes, not ${size}`);
+  return plain(out);
+}
+
+/** A Buffer as a plain byte array view, so that every object holds the same array type. */
+export function plain(b: Buffer): Uint8Array {
+  // Small results sitting in a larger chunk are copied rather than keep the chunk alive.
+  if (b.buffer.byteLength > 2 * b.length + 64) return new Uint8Array(b);
+  return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }

@@ -29,6 +29,7 @@ import { type GitObject, ObjectTypes, envelope } from "../plumbing/git_object.ts
 import { decodeAscii } from "../utils/utf8.ts";
 import { maxObjectSize } from "./delta.ts";
 import { IdxFile } from "./idx_file.ts";
+import { plain } from "./inflate.ts";
 import type { ObjectStorage } from "./object_storage.ts";
 import { type RawObject, PackCacheBudget, PackFile, maxDeltaDepth } from "./pack_file.ts";
 
@@ -187,13 +188,6 @@ export function readLooseRaw(path: string): RawObject {
     throw new GitLooseObjectCorrupted(`Loose object ${path} does not inflate: ${(e as Error).message}`);
   }
   return parseLoose(data);
-}
-
-/** A Buffer as a plain byte array view, so that every object holds the same array type. */
-function plain(b: Buffer): Uint8Array {
-  // Small results sit in a larger chunk: copy them rather than keep the chunk alive.
-  if (b.buffer.byteLength > 2 * b.length + 64) return new Uint8Array(b);
-  return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }
 
 export function parseLoose(data: Uint8Array): RawObject {

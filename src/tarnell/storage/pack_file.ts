@@ -313,18 +313,11 @@ export class PackFile {
   }
 
   private _inflate(head: EntryHead): Uint8Array {
-    let out: Uint8Array;
     try {
-      out = inflateKnownSize(head.buf.subarray(head.dataAt), head.size);
+      return inflateKnownSize(head.buf.subarray(head.dataAt), head.size);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
-      throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} does not inflate: ${why}`);
+      throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} (header size ${head.size}) does not inflate: ${why}`);
     }
-    if (out.length !== head.size) {
-      throw new GitPackFileCorrupted(
-        `Entry at offset ${head.offset} of ${this.path} inflates to ${out.length} bytes, its header says ${head.size}`,
-      );
-    }
-    return out;
   }
 }
