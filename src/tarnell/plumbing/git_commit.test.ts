@@ -1,0 +1,89 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { GitAuthor } from "./git_author.ts";
+import { GitCommit } from "./git_commit.ts";
+import { GitHash } from "./git_hash.ts";
+import { kvlmParse } from "./kvlm.ts";
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+/** What a commit's data means, read through the key-value list: the reference reading. */
+function viaKvlm(data: Uint8Array): unknown {
+  const map = kvlmParse(data);
+  const [author, committer, tree, message] = ["author", "committer", "tree", "_"].map((k) => map.get(k));
+  if (typeof author !== "string" || typeof committer !== "string" || typeof tree !== "string" || typeof message !== "string") return null;
+  const a = GitAuthor.parse(author);
+  const c = GitAuthor.parse(committer);
+  if (!a || !c) throw new Error("author line");
+  const p = map.get("parent");
+  const parents = p === undefined ? [] : (typeof p === "string" ? [p] : p).map((t) => new GitHash(t).toString());
+  const sig = map.get("gpgsig");
+  return { a: a.serialize(), c: c.serialize(), tree: new GitHash(tree).toString(), parents, message, sig: typeof sig === "string" ? sig : "" };
+}
+
+function viaParse(data: Uint8Array): unknown {
+  const commit = GitCommit.parse(data, GitHash.empty);
+  if (!commit) return null;
+  return {
+    a: commit.author.serialize(),
+    c: commit.committer.serialize(),
+    tree: commit.treeHash.toString(),
+    parents: commit.parents.map(String),
+    message: commit.message,
+    sig: commit.gpgSig,
+  };
+}
+
+function outcome(read: (d: Uint8Array) => unknown, data: Uint8Array): unknown {
+  try {
+    return { ok: read(data) };
+  } catch {
+    return "throws";
+  }
+}
+
+describe("commit reading", () => {
+  const id = "4b825dc642cb6eb9a060e54bf8d69288fbee4904";
+  const line = "A U Thor <a@example.com> 1600000000 -0330";
+
+  it("reads signed commits, unusual headers and odd author lines as the key-value reading gives them", () => {
+    const cases = [
+      `tree ${id}\nparent ${id}\nparent ${id.toUpperCase()}\nauthor ${line}\ncommitter ${line}\nencoding latin1\ngpgsig -----BEGIN-----\n \n abc\n -----END-----\n\nmsg\n`,
+      `tree ${id}\nauthor ${line}\ncommitter x <y> 0 +0000\nmergetag object ${id}\n type commit\n\n\n`,
+      `tree ${id}\nauthor a <b> 1 +0000 trailing\rmore <c> 2 -0100\ncommitter a\u2028b <c> 3 +0545\n\nnon-ASCII message: é 日記\n`,
+      `tree ${id}\nauthor ${line}\ncommitter ${line}\n\n`,
+      `tree ${id}\nauthor ${line}\ncommitter ${line}\ngpgsig one\ngpgsig two\n\nm`,
+      `tree ${id}\ntree ${id}\nauthor ${line}\ncommitter ${line}\n\nm`,
+      `tree ${id}\nauthor ${line}\n folded\ncommitter ${line}\n\nm`,
+    ];
+    for (const text of cases) {
+      const data = enc(text);
+      expect(outcome(viaParse, data), text).toEqual(outcome(viaKvlm, data));
+    }
+    const signed = GitCommit.parse(enc(cases[0]!), GitHash.empty)!;
+    expect(signed.gpgSig).toBe("-----BEGIN-----\n\nabc\n-----END-----");
+    expect(signed.message).toBe("msg\n");
+  });
+
+  it("agrees with the key-value reading on generated data: same commit, no commit, or a failure", () => {
+    const piece = fc.oneof(
+      fc.constantFrom("tree ", "parent ", "author ", "committer ", "gpgsig ", "encoding ", "\n", " ", "\n ", "\r", "<", "> ", "+0000"),
+      fc.constantFrom(id, id.toUpperCase(), id.slice(1), "g" + id.slice(1), line, "a <b> 12 -0100", "\u2028", "é"),
+      fc.uint8Array({ maxLength: 4 }).map((b) => new TextDecoder("latin1").decode(b)),
+    );
+    const good = `tree ${id}\nparent ${id}\nauthor ${line}\ncommitter ${line}\n\nmessage\n`;
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 14 }), fc.integer({ min: 0, max: good.length }), fc.boolean(), (parts, at, raw) => {
+        const text = parts.join("");
+        const data = raw ? enc(text) : enc(good.slice(0, at) + text + good.slice(at));
+        expect(outcome(viaParse, data)).toEqual(outcome(viaKvlm, data));
+      }),
+      { numRuns: 3000 },
+    );
+    // Bytes that are not UTF-8 anywhere in the data.
+    for (const at of [0, 5, 50, 130, good.length - 2]) {
+      const data = Buffer.concat([Buffer.from(good.slice(0, at)), Buffer.from([0xc3]), Buffer.from(good.slice(at))]);
+      expect(outcome(viaParse, data)).toBe("throws");
+    }
+  });
+});
