@@ -120,13 +120,12 @@ export class PackFile {
     let base: RawObject | null = null;
     let at = offset;
     for (;;) {
-      if (chain.length > 0) {
-        const cached = this._bases.get(at);
-        if (cached) {
-          this._touch(at, cached);
-          base = cached;
-          break;
-        }
+      // Built objects are kept by offset: the entry itself may have been built as another's base.
+      const cached = this._bases.get(at);
+      if (cached) {
+        this._touch(at, cached);
+        base = cached;
+        break;
       }
       if (depth + chain.length > maxDeltaDepth) {
         throw new GitPackFileCorrupted(`Delta chain deeper than ${maxDeltaDepth} at offset ${offset} of ${this.path}`);
