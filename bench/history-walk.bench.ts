@@ -1,5 +1,6 @@
 // Walks every commit from HEAD breadth-first through the object storage, against
-// `git rev-list HEAD` on the same repository.
+// `git rev-list HEAD` on the same repository. Git answers that from its commit-graph file, which
+// this engine does not read, so a second line compares with git reading the commits themselves.
 import { spawnSync } from "node:child_process";
 import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
@@ -20,11 +21,14 @@ export default async function (): Promise<void> {
     storage.close();
   }, 5);
   const devNull = openSync("/dev/null", "w");
-  const peer = await medianMs(() => {
-    const r = spawnSync("git", ["rev-list", "HEAD"], { cwd: repo, stdio: ["ignore", devNull, "inherit"] });
+  const revList = (config: string[]) => () => {
+    const r = spawnSync("git", [...config, "rev-list", "HEAD"], { cwd: repo, stdio: ["ignore", devNull, "inherit"] });
     if (r.status !== 0) throw new Error("git rev-list failed");
-  }, 5);
+  };
+  const peer = await medianMs(revList([]), 5);
+  const peerNoGraph = await medianMs(revList(["-c", "core.commitGraph=false"]), 5);
   closeSync(devNull);
   console.log(`history-walk: ${count} commits`);
   report("history-walk", ours, "git", peer);
+  report("history-walk-no-graph", ours, "git", peerNoGraph);
 }
