@@ -21,10 +21,16 @@ function viaKvlm(data: Uint8Array): unknown {
   return { a: a.serialize(), c: c.serialize(), tree: new GitHash(tree).toString(), parents, message, sig: typeof sig === "string" ? sig : "" };
 }
 
+/** The commit as read; a failure when its parts are used later (they are read lazily) escapes. */
 function viaParse(data: Uint8Array): unknown {
-  const commit = GitCommit.parse(data, GitHash.empty);
-  if (!commit) return null;
-  return {
+  let commit: GitCommit | null;
+  try {
+    commit = GitCommit.parse(data, GitHash.empty);
+  } catch {
+    return "throws";
+  }
+  if (!commit) return { ok: null };
+  const fields = {
     a: commit.author.serialize(),
     c: commit.committer.serialize(),
     tree: commit.treeHash.toString(),
@@ -32,11 +38,12 @@ function viaParse(data: Uint8Array): unknown {
     message: commit.message,
     sig: commit.gpgSig,
   };
+  return { ok: fields };
 }
 
-function outcome(read: (d: Uint8Array) => unknown, data: Uint8Array): unknown {
+function viaKvlmOutcome(data: Uint8Array): unknown {
   try {
-    return { ok: read(data) };
+    return { ok: viaKvlm(data) };
   } catch {
     return "throws";
   }
@@ -58,7 +65,7 @@ describe("commit reading", () => {
     ];
     for (const text of cases) {
       const data = enc(text);
-      expect(outcome(viaParse, data), text).toEqual(outcome(viaKvlm, data));
+      expect(viaParse(data), text).toEqual(viaKvlmOutcome(data));
     }
     const signed = GitCommit.parse(enc(cases[0]!), GitHash.empty)!;
     expect(signed.gpgSig).toBe("-----BEGIN-----\n\nabc\n-----END-----");
@@ -68,7 +75,7 @@ describe("commit reading", () => {
   it("agrees with the key-value reading on generated data: same commit, no commit, or a failure", () => {
     const piece = fc.oneof(
       fc.constantFrom("tree ", "parent ", "author ", "committer ", "gpgsig ", "encoding ", "\n", " ", "\n ", "\r", "<", "> ", "+0000"),
-      fc.constantFrom(id, id.toUpperCase(), id.slice(1), "g" + id.slice(1), line, "a <b> 12 -0100", "\u2028", "é"),
+      fc.constantFrom(id, id.toUpperCase(), id.slice(1), "g" + id.slice(1), line, "a <b> 12 -0100", "> 1 +123", " <x", "\u2028", "\u2029", "é"),
       fc.uint8Array({ maxLength: 4 }).map((b) => new TextDecoder("latin1").decode(b)),
     );
     const good = `tree ${id}\nparent ${id}\nauthor ${line}\ncommitter ${line}\n\nmessage\n`;
@@ -76,14 +83,24 @@ describe("commit reading", () => {
       fc.property(fc.array(piece, { maxLength: 14 }), fc.integer({ min: 0, max: good.length }), fc.boolean(), (parts, at, raw) => {
         const text = parts.join("");
         const data = raw ? enc(text) : enc(good.slice(0, at) + text + good.slice(at));
-        expect(outcome(viaParse, data)).toEqual(outcome(viaKvlm, data));
+        expect(viaParse(data)).toEqual(viaKvlmOutcome(data));
+      }),
+      { numRuns: 3000 },
+    );
+    // Author lines built from the parts that decide a match.
+    const bit = fc.constantFrom("a", "é", " ", " <", "<b", ">", "> ", "> 12", "1", "0000", " +0100", " -0100", " *0100", " +x100", " +01", "\r", "\u2028");
+    fc.assert(
+      fc.property(fc.array(bit, { maxLength: 12 }), fc.boolean(), (bits, asCommitter) => {
+        const value = bits.join("");
+        const data = enc(`tree ${id}\nauthor ${asCommitter ? line : value}\ncommitter ${asCommitter ? value : line}\n\nm`);
+        expect(viaParse(data)).toEqual(viaKvlmOutcome(data));
       }),
       { numRuns: 3000 },
     );
     // Bytes that are not UTF-8 anywhere in the data.
     for (const at of [0, 5, 50, 130, good.length - 2]) {
       const data = Buffer.concat([Buffer.from(good.slice(0, at)), Buffer.from([0xc3]), Buffer.from(good.slice(at))]);
-      expect(outcome(viaParse, data)).toBe("throws");
+      expect(viaParse(data)).toBe("throws");
     }
   });
 });

@@ -5,47 +5,62 @@ import { GitObject, envelope } from "./git_object.ts";
 import { type Kvlm, kvlmParse, kvlmSerialize } from "./kvlm.ts";
 import { decodeUtf8, isValidUtf8 } from "../utils/utf8.ts";
 
+/** Where the lazily read parts of a commit lie in the data it was read from. */
+interface Source {
+  readonly data: Uint8Array;
+  readonly authorAt: number;
+  readonly authorEnd: number;
+  readonly committerAt: number;
+  readonly committerEnd: number;
+  readonly messageAt: number;
+  /** -1 when the commit has no signature. */
+  readonly sigAt: number;
+  readonly sigEnd: number;
+}
+
 export class GitCommit extends GitObject {
   readonly kind = "commit" as const;
-  // The message and signature as text, or where they lie in the data read (decoded on first
-  // use: a history walk needs only the ids and dates).
+  // The text parts, or where they lie in the data read: they are read on first use, since a
+  // history walk needs only the ids (and some walks the dates). The data were checked in full.
+  #author: GitAuthor | undefined;
+  #committer: GitAuthor | undefined;
   #message: string | undefined;
   #gpgSig: string | undefined;
-  #data: Uint8Array | undefined;
-  #messageAt = 0;
-  #sigStart = 0;
-  #sigEnd = 0;
+  #source: Source | undefined;
 
   private constructor(
-    readonly author: GitAuthor,
-    readonly committer: GitAuthor,
+    author: GitAuthor | undefined,
+    committer: GitAuthor | undefined,
     message: string | undefined,
     readonly treeHash: GitHash,
     readonly parents: readonly GitHash[],
     gpgSig: string | undefined,
     readonly hash: GitHash,
+    source?: Source,
   ) {
     super();
+    this.#author = author;
+    this.#committer = committer;
     this.#message = message;
     this.#gpgSig = gpgSig;
+    this.#source = source;
+  }
+
+  get author(): GitAuthor {
+    return (this.#author ??= authorOf(this.#source!, this.#source!.authorAt, this.#source!.authorEnd));
+  }
+
+  get committer(): GitAuthor {
+    return (this.#committer ??= authorOf(this.#source!, this.#source!.committerAt, this.#source!.committerEnd));
   }
 
   get message(): string {
-    let m = this.#message;
-    if (m === undefined) {
-      m = decodeUtf8(this.#data!, this.#messageAt);
-      this.#message = m;
-    }
-    return m;
+    return (this.#message ??= decodeUtf8(this.#source!.data, this.#source!.messageAt));
   }
 
   get gpgSig(): string {
-    let g = this.#gpgSig;
-    if (g === undefined) {
-      g = unfold(decodeUtf8(this.#data!, this.#sigStart, this.#sigEnd));
-      this.#gpgSig = g;
-    }
-    return g;
+    const src = this.#source;
+    return (this.#gpgSig ??= src!.sigAt < 0 ? "" : unfold(decodeUtf8(src!.data, src!.sigAt, src!.sigEnd)));
   }
 
   static create(
@@ -94,24 +109,9 @@ export class GitCommit extends GitObject {
     return new GitCommit(a, c, message, new GitHash(tree), Object.freeze(parents), gpgSig, hash);
   }
 
-  /** A commit read by the plain reader, its message and signature still in `data`. */
-  static _read(
-    author: GitAuthor,
-    committer: GitAuthor,
-    treeHash: GitHash,
-    parents: readonly GitHash[],
-    hash: GitHash,
-    data: Uint8Array,
-    messageAt: number,
-    sigStart: number,
-    sigEnd: number,
-  ): GitCommit {
-    const c = new GitCommit(author, committer, undefined, treeHash, parents, sigStart < 0 ? "" : undefined, hash);
-    c.#data = data;
-    c.#messageAt = messageAt;
-    c.#sigStart = sigStart;
-    c.#sigEnd = sigEnd;
-    return c;
+  /** A commit read by the plain reader, its text parts still in the data. */
+  static _read(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, source: Source): GitCommit {
+    return new GitCommit(undefined, undefined, undefined, treeHash, parents, undefined, hash, source);
   }
 
   private _map(): Kvlm {
@@ -133,6 +133,13 @@ export class GitCommit extends GitObject {
     const parts = [...this._map()].map(([k, v]) => k + ": " + (Array.isArray(v) ? "[" + v.join(", ") + "]" : v));
     return this.hash.toString() + " - {" + parts.join(", ") + "}";
   }
+}
+
+function authorOf(src: Source, at: number, end: number): GitAuthor {
+  const a = GitAuthor.parse(decodeUtf8(src.data, at, end));
+  // The line was matched when the commit was read.
+  if (!a) throw new Error("Invalid author line");
+  return a;
 }
 
 function unfold(value: string): string {
@@ -163,8 +170,49 @@ function isHexId(data: Uint8Array, start: number, end: number): boolean {
   return true;
 }
 
+// 0..15 for a hex digit's byte.
+const hexValue = new Uint8Array(128);
+for (let i = 0; i < 10; i++) hexValue[0x30 + i] = i;
+for (let i = 0; i < 6; i++) hexValue[0x61 + i] = hexValue[0x41 + i] = 10 + i;
+
+/** The id of the 40 hex digits (checked) at `start`. */
 function idAt(data: Uint8Array, start: number): GitHash {
-  return new GitHash(String.fromCharCode.apply(null, data.subarray(start, start + 40) as unknown as number[]));
+  const bytes = new Uint8Array(20);
+  for (let i = 0; i < 20; i++) bytes[i] = (hexValue[data[start + 2 * i]!]! << 4) | hexValue[data[start + 2 * i + 1]!]!;
+  return GitHash.viewOf(bytes, 0);
+}
+
+/**
+ * Whether the author line at [s, e) matches, for a line without line breaks: the same test as
+ * the author reader's, "<name> <<email>> <digits> <sign><4 digits>" with the last "> " whose
+ * digits are followed by a zone and a " <" before it. ASCII bytes stand for themselves in UTF-8.
+ */
+function authorMatches(data: Uint8Array, s: number, e: number): boolean {
+  for (let i = e - 2; i >= s; i--) {
+    if (data[i] !== 0x3e || data[i + 1] !== SP) continue;
+    let r = i + 2;
+    while (r < e && isDigit(data[r]!)) r++;
+    if (r === i + 2 || r + 6 > e || data[r] !== SP) continue;
+    const sign = data[r + 1];
+    if (sign !== 0x2b && sign !== 0x2d) continue;
+    if (!isDigit(data[r + 2]!) || !isDigit(data[r + 3]!) || !isDigit(data[r + 4]!) || !isDigit(data[r + 5]!)) continue;
+    for (let j = i - 2; j >= s; j--) if (data[j] === SP && data[j + 1] === 0x3c) return true;
+    return false;
+  }
+  return false;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** A line break other than LF inside [s, e): CR, U+2028 or U+2029. */
+function hasOtherBreak(data: Uint8Array, s: number, e: number): boolean {
+  for (let i = s; i < e; i++) {
+    const c = data[i]!;
+    if (c === 0x0d || (c === 0xe2 && data[i + 1] === 0x80 && (data[i + 2] === 0xa8 || data[i + 2] === 0xa9))) return true;
+  }
+  return false;
 }
 
 /**
@@ -223,9 +271,9 @@ function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
     pos = end + 1;
   }
   if (tree < 0 || author < 0 || committer < 0 || !isValidUtf8(data, 0, n)) return undefined;
-  const a = GitAuthor.parse(decodeUtf8(data, author, authorEnd));
-  const c = a && GitAuthor.parse(decodeUtf8(data, committer, committerEnd));
-  if (!c) return undefined;
+  if (hasOtherBreak(data, author, authorEnd) || hasOtherBreak(data, committer, committerEnd)) return undefined;
+  if (!authorMatches(data, author, authorEnd) || !authorMatches(data, committer, committerEnd)) return undefined;
   const parents = parentAt.map((at) => idAt(data, at));
-  return GitCommit._read(a, c, idAt(data, tree), Object.freeze(parents), hash, data, pos + 1, sigStart, sigEnd);
+  const source = { data, authorAt: author, authorEnd, committerAt: committer, committerEnd, messageAt: pos + 1, sigAt: sigStart, sigEnd };
+  return GitCommit._read(idAt(data, tree), Object.freeze(parents), hash, source);
 }
