@@ -121,9 +121,9 @@ interface Folder {
   data: Uint8Array;
   items: Item[];
   ends: number[];
-  slots: Slot[];
-  dirs: DirSlot[];
   pending: Visits[];
+  /** Whether the current tree went into the blob builders' processed trees. */
+  counted: boolean;
 }
 
 /** Byte order of two names (the order of files within a tree). */
@@ -205,7 +205,7 @@ class RunWalk {
   private folder(path: string): Folder {
     let f = this.folders.get(path);
     if (!f) {
-      f = { path, tree: null, data: new Uint8Array(0), items: [], ends: [], slots: [], dirs: [], pending: [] };
+      f = { path, tree: null, data: new Uint8Array(0), items: [], ends: [], pending: [], counted: false };
       this.folders.set(path, f);
     }
     return f;
@@ -229,7 +229,14 @@ class RunWalk {
     const firstUs = inst[first]!;
     const min = visits.min;
     const lastMin = visits.lastMin;
-    for (const slot of folder.slots) {
+    // Files and sub-folders in one pass: a push reaches only the sub-folder's own files.
+    for (const it of folder.items) {
+      const slot = it.slot;
+      if (slot === null) {
+        const d = it.dir;
+        this.push(d.folder, d.tree, visits);
+        continue;
+      }
       // Blob: the lexically best (earliest instant, then latest visit).
       const bb = slot.blobBest;
       if (bb < 0 || min < inst[bb]! || (min === inst[bb]! && lastMin > bb)) slot.blobBest = lastMin;
@@ -248,8 +255,10 @@ class RunWalk {
         slot.changed = true;
       }
     }
-    for (const d of folder.dirs) this.push(d.folder, d.tree, visits);
-    for (const b of this.blobs) b.processedTrees._bloomAdd(folder.tree!);
+    if (!folder.counted) {
+      folder.counted = true;
+      for (const b of this.blobs) b.processedTrees._bloomAdd(folder.tree!);
+    }
   }
 
   /**
@@ -266,22 +275,19 @@ class RunWalk {
     const oldEnds = folder.ends;
     const n = oldItems.length;
     const lim = Math.min(oldData.length, data.length);
-    let p = 0;
-    while (p < lim && oldData[p] === data[p]) p++;
+    const p = commonPrefix(oldData, data, lim);
     let a = 0;
     while (a < n && oldEnds[a]! <= p) a++;
     const prefixEnd = a > 0 ? oldEnds[a - 1]! : 0;
-    let s = 0;
-    const maxS = lim - prefixEnd;
-    while (s < maxS && oldData[oldData.length - 1 - s] === data[data.length - 1 - s]) s++;
-    const startOf = (k: number): number => (k > 0 ? oldEnds[k - 1]! : 0);
+    const s = commonSuffix(oldData, data, lim - prefixEnd);
     let b = n;
-    while (b > a && startOf(b - 1) >= oldData.length - s) b--;
+    while (b > a && startOf(oldEnds, b - 1) >= oldData.length - s) b--;
     const shift = data.length - oldData.length;
-    let midEnd = b < n ? startOf(b) + shift : data.length;
+    let midEnd = b < n ? startOf(oldEnds, b) + shift : data.length;
 
-    const items: Item[] = oldItems.slice(0, a);
-    const ends: number[] = oldEnds.slice(0, a);
+    // The entries between the shared start and end, scanned anew; spliced in at the end.
+    const items: Item[] = [];
+    const ends: number[] = [];
     const oldSlots: Slot[] = [];
     const oldDirs: DirSlot[] = [];
     for (let k = a; k < b; k++) {
@@ -353,10 +359,9 @@ class RunWalk {
       }
     }
     while (i < oldSlots.length) this.retire(dir, oldSlots[i++]!);
-    for (let k = b; k < n; k++) {
-      items.push(oldItems[k]!);
-      ends.push(oldEnds[k]! + shift);
-    }
+    oldItems.splice(a, b - a, ...items);
+    oldEnds.splice(a, b - a, ...ends);
+    if (shift !== 0) for (let k = a + ends.length; k < oldEnds.length; k++) oldEnds[k]! += shift;
     // Read the states of new names only after every leaving name was written.
     const fb = this.files[0];
     if (fb) {
@@ -370,18 +375,9 @@ class RunWalk {
         }
       }
     }
-    const slots: Slot[] = [];
-    const dirs: DirSlot[] = [];
-    for (const it of items) {
-      if (it.slot) slots.push(it.slot);
-      else dirs.push(it.dir!);
-    }
     folder.tree = treeId;
     folder.data = data;
-    folder.items = items;
-    folder.ends = ends;
-    folder.slots = slots;
-    folder.dirs = dirs;
+    folder.counted = false;
   }
 
   private pathOf(dir: string, slot: Slot): string {
@@ -425,8 +421,49 @@ class RunWalk {
       if (depth === Infinity) break;
       for (const f of [...this.folders.values()]) if (f.pending.length > 0 && depthOf(f.path) === depth) this.apply(f);
     }
-    for (const f of this.folders.values()) for (const slot of f.slots) this.retire(f.path, slot);
+    for (const f of this.folders.values()) for (const it of f.items) if (it.slot) this.retire(f.path, it.slot);
   }
+}
+
+function startOf(ends: readonly number[], k: number): number {
+  return k > 0 ? ends[k - 1]! : 0;
+}
+
+/** The length of the common start of `a` and `b`, at most `lim`; by words where both align. */
+function commonPrefix(a: Uint8Array, b: Uint8Array, lim: number): number {
+  let p = 0;
+  if (((a.byteOffset | b.byteOffset) & 3) === 0 && lim >= 16) {
+    const words = lim >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    let i = 0;
+    while (i < words && wa[i] === wb[i]) i++;
+    p = i << 2;
+  }
+  while (p < lim && a[p] === b[p]) p++;
+  return p;
+}
+
+/** The length of the common end of `a` and `b`, at most `max`; by words where both align. */
+function commonSuffix(a: Uint8Array, b: Uint8Array, max: number): number {
+  const na = a.length;
+  const nb = b.length;
+  let s = 0;
+  const ea = a.byteOffset + na;
+  const eb = b.byteOffset + nb;
+  if (((ea ^ eb) & 3) === 0 && max >= 16) {
+    while (s < max && ((ea - s) & 3) !== 0 && a[na - 1 - s] === b[nb - 1 - s]) s++;
+    const words = (max - s) >> 2;
+    if (((ea - s) & 3) === 0 && words > 0) {
+      const wa = new Int32Array(a.buffer, ea - s - 4 * words, words);
+      const wb = new Int32Array(b.buffer, eb - s - 4 * words, words);
+      let i = words - 1;
+      while (i >= 0 && wa[i] === wb[i]) i--;
+      s += 4 * (words - 1 - i);
+    }
+  }
+  while (s < max && a[na - 1 - s] === b[nb - 1 - s]) s++;
+  return s;
 }
 
 function join(dir: string, name: string): string {
