@@ -121,7 +121,18 @@ interface Folder {
   data: Uint8Array;
   items: Item[];
   ends: number[];
+  /**
+   * Visits not yet applied: these, then (while the folder is in its parent's tree) the parent's
+   * applied visits from `logFrom` on, which the parent keeps in `log` rather than pass down.
+   */
   pending: Visits[];
+  parent: Folder | null;
+  logFrom: number;
+  log: Visits[];
+  /** Sub-folders of the current tree that are new or have another tree, still to be switched. */
+  changed: DirSlot[];
+  /** Every sub-folder is to be checked (a tree was left before its changes were applied). */
+  checkAll: boolean;
   /** Whether the current tree went into the blob builders' processed trees. */
   counted: boolean;
 }
@@ -205,38 +216,81 @@ class RunWalk {
   private folder(path: string): Folder {
     let f = this.folders.get(path);
     if (!f) {
-      f = { path, tree: null, data: new Uint8Array(0), items: [], ends: [], pending: [], counted: false };
+      f = {
+        path,
+        tree: null,
+        data: new Uint8Array(0),
+        items: [],
+        ends: [],
+        pending: [],
+        parent: null,
+        logFrom: -1,
+        log: [],
+        changed: [],
+        checkAll: false,
+        counted: false,
+      };
       this.folders.set(path, f);
     }
     return f;
   }
 
   private push(folder: Folder, tree: GitHash, visits: Visits): void {
+    this.moveTo(folder, tree);
+    folder.pending.push(visits);
+  }
+
+  /** Applies what is pending and switches the folder when `tree` is another tree. */
+  private moveTo(folder: Folder, tree: GitHash): void {
     if (folder.tree !== tree && !(folder.tree && folder.tree.equals(tree))) {
       this.apply(folder);
       this.switchTree(folder, tree);
     }
-    folder.pending.push(visits);
   }
 
-  /** Folds the pending visits into the folder's files and passes them to its sub-folders. */
-  private apply(folder: Folder): void {
-    if (folder.pending.length === 0) return;
-    const visits = joinVisits(folder.pending);
+  /** The pending visits, now taken: the folder's own, then those of its parent's log. */
+  private takePending(folder: Folder): Visits[] {
+    let pending = folder.pending;
+    const parent = folder.parent;
+    if (parent && folder.logFrom >= 0 && folder.logFrom < parent.log.length) {
+      const tail = parent.log.slice(folder.logFrom);
+      pending = pending.length === 0 ? tail : pending.concat(tail);
+      folder.logFrom = parent.log.length;
+    }
     folder.pending = [];
+    return pending;
+  }
+
+  private hasPending(folder: Folder): boolean {
+    const parent = folder.parent;
+    return folder.pending.length > 0 || (parent !== null && folder.logFrom >= 0 && folder.logFrom < parent.log.length);
+  }
+
+  /** A sub-folder leaves its parent's tree: the parent's visits so far become its own. */
+  private detach(parent: Folder, d: DirSlot): void {
+    const sub = d.folder;
+    if (sub.logFrom < 0) return;
+    const log = parent.log;
+    for (let k = sub.logFrom; k < log.length; k++) sub.pending.push(log[k]!);
+    sub.logFrom = -1;
+  }
+
+  /**
+   * Folds the pending visits into the folder's files and passes them to its sub-folders (those
+   * that stay in the folder's tree read them from its log).
+   */
+  private apply(folder: Folder): void {
+    const pending = this.takePending(folder);
+    if (pending.length === 0) return;
+    const visits = joinVisits(pending);
     const inst = this.instants;
     const first = visits.firstMin;
     const firstUs = inst[first]!;
     const min = visits.min;
     const lastMin = visits.lastMin;
-    // Files and sub-folders in one pass: a push reaches only the sub-folder's own files.
     for (const it of folder.items) {
       const slot = it.slot;
-      if (slot === null) {
-        const d = it.dir;
-        this.push(d.folder, d.tree, visits);
-        continue;
-      }
+      if (slot === null) continue;
       // Blob: the lexically best (earliest instant, then latest visit).
       const bb = slot.blobBest;
       if (bb < 0 || min < inst[bb]! || (min === inst[bb]! && lastMin > bb)) slot.blobBest = lastMin;
@@ -255,6 +309,17 @@ class RunWalk {
         slot.changed = true;
       }
     }
+    // Sub-folders new or changed in this tree move to theirs (a switch reaches only the
+    // sub-folder's own files) and from now on read the visits from the log.
+    const subs = folder.checkAll ? folder.items.filter((it) => it.dir).map((it) => it.dir!) : folder.changed;
+    folder.changed = [];
+    folder.checkAll = false;
+    for (const d of subs) {
+      const sub = d.folder;
+      this.moveTo(sub, d.tree);
+      if (sub.logFrom < 0) sub.logFrom = folder.log.length;
+    }
+    folder.log.push(visits);
     if (!folder.counted) {
       folder.counted = true;
       for (const b of this.blobs) b.processedTrees._bloomAdd(folder.tree!);
@@ -285,6 +350,7 @@ class RunWalk {
     const shift = data.length - oldData.length;
     let midEnd = b < n ? startOf(oldEnds, b) + shift : data.length;
 
+    if (folder.changed.length > 0) folder.checkAll = true;
     // The entries between the shared start and end, scanned anew; spliced in at the end.
     const items: Item[] = [];
     const ends: number[] = [];
@@ -322,11 +388,14 @@ class RunWalk {
       ends.push(pos);
       if (mode === GitFileMode.Dir.value) {
         let c = 1;
-        while (j < oldDirs.length && (c = compareBytes(oldDirs[j]!.nameBytes, nameBytes)) < 0) j++;
+        while (j < oldDirs.length && (c = compareBytes(oldDirs[j]!.nameBytes, nameBytes)) < 0) this.detach(folder, oldDirs[j++]!);
         const od = j < oldDirs.length && c === 0 ? oldDirs[j++]! : undefined;
         const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.viewOf(data, idAt);
         const sub = od ? od.folder : this.folder(join(dir, decodeUtf8(nameBytes)));
-        items.push({ slot: null, dir: { nameBytes, tree, folder: sub } });
+        sub.parent = folder;
+        const ds: DirSlot = { nameBytes, tree, folder: sub };
+        items.push({ slot: null, dir: ds });
+        if (!od || tree !== od.tree) folder.changed.push(ds);
         continue;
       }
       // Both lists are in byte order; a name missing on either side is written out or read in.
@@ -359,6 +428,7 @@ class RunWalk {
       }
     }
     while (i < oldSlots.length) this.retire(dir, oldSlots[i++]!);
+    while (j < oldDirs.length) this.detach(folder, oldDirs[j++]!);
     oldItems.splice(a, b - a, ...items);
     oldEnds.splice(a, b - a, ...ends);
     if (shift !== 0) for (let k = a + ends.length; k < oldEnds.length; k++) oldEnds[k]! += shift;
@@ -417,9 +487,9 @@ class RunWalk {
   private finish(): void {
     for (;;) {
       let depth = Infinity;
-      for (const f of this.folders.values()) if (f.pending.length > 0) depth = Math.min(depth, depthOf(f.path));
+      for (const f of this.folders.values()) if (this.hasPending(f)) depth = Math.min(depth, depthOf(f.path));
       if (depth === Infinity) break;
-      for (const f of [...this.folders.values()]) if (f.pending.length > 0 && depthOf(f.path) === depth) this.apply(f);
+      for (const f of [...this.folders.values()]) if (this.hasPending(f) && depthOf(f.path) === depth) this.apply(f);
     }
     for (const f of this.folders.values()) for (const it of f.items) if (it.slot) this.retire(f.path, it.slot);
   }
