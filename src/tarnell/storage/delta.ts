@@ -14,27 +14,34 @@ export class DeltaHeader {
   ) {}
 
   static decode(delta: Uint8Array): DeltaHeader {
-    let pos = 0;
-    const readSize = (): number => {
-      let value = 0;
-      let scale = 1;
-      for (;;) {
-        if (pos >= delta.length) throw new RangeError("Delta header runs past the end of the delta");
-        const c = delta[pos++]!;
-        value += (c & 0x7f) * scale;
-        scale *= 128;
-        if (!(c & 0x80)) return value;
-        // Past 2^56 the value can only be hostile; stop before precision is lost.
-        if (scale > 2 ** 56) throw new GitPackFileCorrupted("Delta header size too large");
-      }
-    };
-    const base = readSize();
-    const target = readSize();
-    return new DeltaHeader(base, target, pos);
+    const base = readSize(delta, 0);
+    const target = readSize(delta, sizeEnd);
+    return new DeltaHeader(base, target, sizeEnd);
   }
 
   toString(): string {
     return `DeltaHeader{baseBufferSize: ${this.baseBufferSize}, targetBufferSize: ${this.targetBufferSize}, offset: ${this.offset}}`;
+  }
+}
+
+// Where the last size read by `readSize` ended (spares an object per header).
+let sizeEnd = 0;
+
+/** A little-endian base-128 size at `pos`; sets `sizeEnd`. */
+function readSize(delta: Uint8Array, pos: number): number {
+  let value = 0;
+  let scale = 1;
+  for (;;) {
+    if (pos >= delta.length) throw new RangeError("Delta header runs past the end of the delta");
+    const c = delta[pos++]!;
+    value += (c & 0x7f) * scale;
+    scale *= 128;
+    if (!(c & 0x80)) {
+      sizeEnd = pos;
+      return value;
+    }
+    // Past 2^56 the value can only be hostile; stop before precision is lost.
+    if (scale > 2 ** 56) throw new GitPackFileCorrupted("Delta header size too large");
   }
 }
 

@@ -11,9 +11,10 @@ const maxChunk = 256 << 10;
 /**
  * The `size` inflated bytes of the zlib stream at the start of `stream` (bytes after its end are
  * ignored). Throws `InflateError` on a damaged stream or another size; zlib is stopped as soon as
- * it produces more than `size` bytes.
+ * it produces more than `size` bytes. A `transient` result (used at once, then dropped) may be a
+ * view into zlib's larger buffer.
  */
-export function inflateKnownSize(stream: Uint8Array, size: number): Uint8Array {
+export function inflateKnownSize(stream: Uint8Array, size: number, transient = false): Uint8Array {
   let out: Buffer;
   try {
     out = inflateSync(stream, { maxOutputLength: size + 1, chunkSize: Math.min(Math.max(64, size + 1), maxChunk) });
@@ -22,7 +23,7 @@ export function inflateKnownSize(stream: Uint8Array, size: number): Uint8Array {
     throw new InflateError(e instanceof Error ? e.message : String(e));
   }
   if (out.length !== size) throw new InflateError(`inflates to ${out.length} bytes, not ${size}`);
-  return plain(out);
+  return transient ? out : plain(out);
 }
 
 /** A Buffer as a plain byte array view, so that every object holds the same array type. */

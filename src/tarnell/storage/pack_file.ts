@@ -152,7 +152,7 @@ export class PackFile {
     }
     for (let i = chain.length - 1; i >= 0; i--) {
       const head = chain[i]!;
-      const data = patchDelta(base.data, this._inflate(head));
+      const data = patchDelta(base.data, this._inflate(head, true));
       base = { type: base.type, data };
       this._remember(head.offset, base);
     }
@@ -311,9 +311,9 @@ export class PackFile {
     return buf;
   }
 
-  private _inflate(head: EntryHead): Uint8Array {
+  private _inflate(head: EntryHead, transient = false): Uint8Array {
     try {
-      return inflateKnownSize(head.buf.subarray(head.dataAt), head.size);
+      return inflateKnownSize(head.buf.subarray(head.dataAt), head.size, transient);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} (header size ${head.size}) does not inflate: ${why}`);
