@@ -179,7 +179,7 @@ for (let i = 0; i < 6; i++) hexValue[0x61 + i] = hexValue[0x41 + i] = 10 + i;
 function idAt(data: Uint8Array, start: number): GitHash {
   const bytes = new Uint8Array(20);
   for (let i = 0; i < 20; i++) bytes[i] = (hexValue[data[start + 2 * i]!]! << 4) | hexValue[data[start + 2 * i + 1]!]!;
-  return GitHash.viewOf(bytes, 0);
+  return GitHash.fromBytes(bytes);
 }
 
 /**

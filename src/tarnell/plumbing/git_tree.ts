@@ -113,7 +113,7 @@ function parseEntries(data: Uint8Array): GitTreeEntry[] {
     let p = pos;
     for (; data[p] !== 0x20; p++) mode = mode * 8 + (data[p]! - 0x30);
     const nul = data.indexOf(0, p + 1);
-    entries.push(new GitTreeEntry(GitFileMode.of(mode), decodeUtf8(data, p + 1, nul), GitHash.viewOf(data, nul + 1)));
+    entries.push(new GitTreeEntry(GitFileMode.of(mode), decodeUtf8(data, p + 1, nul), GitHash.fromView(data, nul + 1)));
     pos = nul + 21;
   }
   return entries;

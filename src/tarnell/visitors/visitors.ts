@@ -390,7 +390,7 @@ class RunWalk {
         let c = 1;
         while (j < oldDirs.length && (c = compareBytes(oldDirs[j]!.nameBytes, nameBytes)) < 0) this.detach(folder, oldDirs[j++]!);
         const od = j < oldDirs.length && c === 0 ? oldDirs[j++]! : undefined;
-        const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.viewOf(data, idAt);
+        const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.fromView(data, idAt);
         const sub = od ? od.folder : this.folder(join(dir, decodeUtf8(nameBytes)));
         sub.parent = folder;
         const ds: DirSlot = { nameBytes, tree, folder: sub };
@@ -406,7 +406,7 @@ class RunWalk {
         o.nameBytes = nameBytes;
         if (!sameId(o.blob, data, idAt)) {
           this.retireBlob(o);
-          o.blob = GitHash.viewOf(data, idAt);
+          o.blob = GitHash.fromView(data, idAt);
           o.blobBest = -1;
           o.same = o.hash !== null && o.hash.equals(o.blob);
         }
@@ -415,7 +415,7 @@ class RunWalk {
         const slot: Slot = {
           nameBytes,
           name: null,
-          blob: GitHash.viewOf(data, idAt),
+          blob: GitHash.fromView(data, idAt),
           hash: null,
           same: false,
           dt: null,
