@@ -90,6 +90,7 @@ function joinVisits(parts: readonly Visits[]): Visits {
 
 /** One file of a folder's current tree, with the state the walk keeps for its path and blob. */
 interface Slot {
+  readonly isDir: false;
   /** The name's bytes in the current tree's data; its text only once needed. */
   nameBytes: Uint8Array;
   name: string | null;
@@ -106,12 +107,13 @@ interface Slot {
 }
 
 interface DirSlot {
+  readonly isDir: true;
   nameBytes: Uint8Array;
   tree: GitHash;
   folder: Folder;
 }
 
-type Item = { slot: Slot; dir: null } | { slot: null; dir: DirSlot };
+type Item = Slot | DirSlot;
 
 /** A folder path: its current tree, the slots of that tree, and the visits not yet applied. */
 interface Folder {
@@ -288,9 +290,8 @@ class RunWalk {
     const firstUs = inst[first]!;
     const min = visits.min;
     const lastMin = visits.lastMin;
-    for (const it of folder.items) {
-      const slot = it.slot;
-      if (slot === null) continue;
+    for (const slot of folder.items) {
+      if (slot.isDir) continue;
       // Blob: the lexically best (earliest instant, then latest visit).
       const bb = slot.blobBest;
       if (bb < 0 || min < inst[bb]! || (min === inst[bb]! && lastMin > bb)) slot.blobBest = lastMin;
@@ -311,7 +312,7 @@ class RunWalk {
     }
     // Sub-folders new or changed in this tree move to theirs (a switch reaches only the
     // sub-folder's own files) and from now on read the visits from the log.
-    const subs = folder.checkAll ? folder.items.filter((it) => it.dir).map((it) => it.dir!) : folder.changed;
+    const subs = folder.checkAll ? folder.items.filter((it): it is DirSlot => it.isDir) : folder.changed;
     folder.changed = [];
     folder.checkAll = false;
     for (const d of subs) {
@@ -358,8 +359,8 @@ class RunWalk {
     const oldDirs: DirSlot[] = [];
     for (let k = a; k < b; k++) {
       const it = oldItems[k]!;
-      if (it.slot) oldSlots.push(it.slot);
-      else oldDirs.push(it.dir!);
+      if (it.isDir) oldDirs.push(it);
+      else oldSlots.push(it);
     }
     const fresh: Slot[] = [];
     let i = 0;
@@ -371,8 +372,8 @@ class RunWalk {
         if (pos === midEnd || b === n) break;
         for (let k = b; k < n; k++) {
           const it = oldItems[k]!;
-          if (it.slot) oldSlots.push(it.slot);
-          else oldDirs.push(it.dir!);
+          if (it.isDir) oldDirs.push(it);
+          else oldSlots.push(it);
         }
         b = n;
         midEnd = data.length;
@@ -393,8 +394,8 @@ class RunWalk {
         const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.fromView(data, idAt);
         const sub = od ? od.folder : this.folder(join(dir, decodeUtf8(nameBytes)));
         sub.parent = folder;
-        const ds: DirSlot = { nameBytes, tree, folder: sub };
-        items.push({ slot: null, dir: ds });
+        const ds: DirSlot = { isDir: true, nameBytes, tree, folder: sub };
+        items.push(ds);
         if (!od || tree !== od.tree) folder.changed.push(ds);
         continue;
       }
@@ -410,9 +411,10 @@ class RunWalk {
           o.blobBest = -1;
           o.same = o.hash !== null && o.hash.equals(o.blob);
         }
-        items.push({ slot: o, dir: null });
+        items.push(o);
       } else {
         const slot: Slot = {
+          isDir: false,
           nameBytes,
           name: null,
           blob: GitHash.fromView(data, idAt),
@@ -423,7 +425,7 @@ class RunWalk {
           changed: false,
           blobBest: -1,
         };
-        items.push({ slot, dir: null });
+        items.push(slot);
         fresh.push(slot);
       }
     }
@@ -491,7 +493,7 @@ class RunWalk {
       if (depth === Infinity) break;
       for (const f of [...this.folders.values()]) if (this.hasPending(f) && depthOf(f.path) === depth) this.apply(f);
     }
-    for (const f of this.folders.values()) for (const it of f.items) if (it.slot) this.retire(f.path, it.slot);
+    for (const f of this.folders.values()) for (const it of f.items) if (!it.isDir) this.retire(f.path, it);
   }
 }
 
