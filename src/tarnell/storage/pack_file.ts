@@ -46,8 +46,9 @@ interface EntryHead {
   offset: number;
   type: number;
   size: number;
-  /** Start of the zlib stream in `buf`. */
+  /** Start of the zlib stream in `buf`, and the end of the entry there. */
   dataAt: number;
+  end: number;
   buf: Uint8Array;
   baseOffset: number;
   baseId: GitHash | null;
@@ -60,6 +61,7 @@ export class PackFile {
   // Recently built delta bases by offset, oldest first (a Map keeps insertion order).
   private readonly _bases = new Map<number, RawObject>();
   private readonly _blocks = new Map<number, Uint8Array>();
+  private _bytesAt = 0;
 
   private constructor(
     readonly path: string,
@@ -220,14 +222,14 @@ export class PackFile {
     const end = this._endOf(offset);
     const len = end - offset;
     const buf = this._bytes(fd, offset, len);
-
-    let p = 0;
+    let p = this._bytesAt;
+    const lim = p + len;
     let c = buf[p++]!;
     const type = (c >> 4) & 7;
     let size = c & 15;
     let scale = 16;
     while (c & 0x80) {
-      if (p >= len) throw new GitPackFileCorrupted(`Truncated entry header at offset ${offset}`);
+      if (p >= lim) throw new GitPackFileCorrupted(`Truncated entry header at offset ${offset}`);
       c = buf[p++]!;
       size += (c & 0x7f) * scale;
       scale *= 128;
@@ -236,11 +238,11 @@ export class PackFile {
     let baseOffset = -1;
     let baseId: GitHash | null = null;
     if (type === ObjectTypes.OFS_DELTA) {
-      if (p >= len) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
+      if (p >= lim) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
       c = buf[p++]!;
       let dist = c & 0x7f;
       while (c & 0x80) {
-        if (p >= len) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
+        if (p >= lim) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
         c = buf[p++]!;
         dist = (dist + 1) * 128 + (c & 0x7f);
       }
@@ -250,22 +252,25 @@ export class PackFile {
         throw new GitPackFileCorrupted(`Delta at offset ${offset} names base offset ${baseOffset}`);
       }
     } else if (type === ObjectTypes.REF_DELTA) {
-      if (p + 20 > len) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
+      if (p + 20 > lim) throw new GitPackFileCorrupted(`Truncated delta base at offset ${offset}`);
       baseId = GitHash.fromView(buf, p);
       p += 20;
     }
-    return { offset, type, size, dataAt: p, buf, baseOffset, baseId };
+    return { offset, type, size, dataAt: p, end: lim, buf, baseOffset, baseId };
   }
 
-  /** `len` bytes at `offset` (inside the pack), through the block cache. */
+  /**
+   * An array holding the `len` bytes at `offset` (inside the pack) from `_bytesAt` on, through
+   * the block cache (a cached block itself when they lie in one).
+   */
   private _bytes(fd: number, offset: number, len: number): Uint8Array {
     const first = Math.floor(offset / blockSize);
     const last = Math.floor((offset + len - 1) / blockSize);
     if (first === last) {
-      const block = this._block(fd, first);
-      const at = offset - first * blockSize;
-      return block.subarray(at, at + len);
+      this._bytesAt = offset - first * blockSize;
+      return this._block(fd, first);
     }
+    this._bytesAt = 0;
     if (len > blockSize) return this._readAt(fd, offset, len);
     const out = new Uint8Array(len);
     let w = 0;
@@ -313,7 +318,7 @@ export class PackFile {
 
   private _inflate(head: EntryHead, transient = false): Uint8Array {
     try {
-      return inflateKnownSize(head.buf.subarray(head.dataAt), head.size, transient);
+      return inflateKnownSize(head.buf.subarray(head.dataAt, head.end), head.size, transient);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} (header size ${head.size}) does not inflate: ${why}`);
