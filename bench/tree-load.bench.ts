@@ -2,17 +2,15 @@
 // folder tree from the page's side, through the channel (the host in its own process on loopback,
 // the page's platform client in this one), against the floor: the same files read with
 // readFileSync in a loop and their headers parsed with the `yaml` library, in one process.
-import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { parse } from "yaml";
 
 import { FileStorage } from "../src/core/file/file_storage.ts";
 import { NotesFolderFS } from "../src/core/folder/notes_folder_fs.ts";
+import { startHostProcess } from "../src/host/host_process.ts";
 import { connectNodeClient } from "../src/host/node_client.ts";
 import { commitAll, GitFileTimes, initRepo, testConfig } from "../src/host/workers/file_times_testing.ts";
 import { createRemotePlatform } from "../src/platform/remote/remote_platform.ts";
@@ -20,22 +18,6 @@ import { medianMs, report } from "./lib.ts";
 
 const NOTES = 10_000;
 const FOLDERS = 200;
-
-const launcher = fileURLToPath(new URL("../bin/quillmark.js", import.meta.url));
-
-async function startHostProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string; token: string }> {
-  const child = spawn(process.execPath, [launcher, "--data-dir", dataDir, "--port", "0", "--no-open"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<URL>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`host exited early (${code})`)));
-    lines.on("line", (line) => {
-      if (line.startsWith("http://")) resolve(new URL(line));
-    });
-  });
-  return { child, origin: url.origin, token: new URLSearchParams(url.hash.slice(1)).get("token")! };
-}
 
 function noteText(i: number): string {
   return (
@@ -89,8 +71,7 @@ export default async function treeLoadBench(): Promise<void> {
     report("tree-load", ours, "floor", floor);
     client.close();
   } finally {
-    host.child.kill("SIGTERM");
-    await new Promise((resolve) => host.child.once("exit", resolve));
+    await host.stop();
     await fsp.rm(base, { recursive: true, force: true });
   }
 }

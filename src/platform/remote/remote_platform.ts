@@ -10,11 +10,11 @@ import type {
   KeyValueBox,
   KeyValueBoxes,
   Platform,
-  PreferenceStore,
   PrefValue,
   RandomAccessFile,
   WriteOptions,
 } from "../platform.ts";
+import { SnapshotPreferenceStore } from "../platform.ts";
 import {
   BOXES_SERVICE,
   CREDENTIALS_SERVICE,
@@ -107,101 +107,26 @@ class RemoteRandomAccessFile implements RandomAccessFile {
   }
 }
 
-function checkKey(key: string): void {
-  if (typeof key !== "string" || key === "") throw new TypeError("Preference key must be a non-empty text");
-}
-
-function copyValue(v: PrefValue): PrefValue {
-  return v.type === "stringList" ? { type: "stringList", value: [...v.value] } : { ...v };
-}
-
 /** Reads are synchronous over the local copy; each write changes it at once and goes to the host. */
-class RemotePreferenceStore implements PreferenceStore {
-  private readonly _values = new Map<string, PrefValue>();
-
+class RemotePreferenceStore extends SnapshotPreferenceStore {
   constructor(
     private readonly _s: HostServices,
     snapshot: Record<string, PrefValue>,
   ) {
-    for (const [k, v] of Object.entries(snapshot)) this._values.set(k, copyValue(v));
-  }
-
-  keys(): string[] {
-    return [...this._values.keys()];
-  }
-
-  snapshot(): Record<string, PrefValue> {
-    const out: Record<string, PrefValue> = {};
-    for (const [k, v] of this._values) out[k] = copyValue(v);
-    return out;
-  }
-
-  get(key: string): PrefValue | undefined {
-    const v = this._values.get(key);
-    return v === undefined ? undefined : copyValue(v);
-  }
-
-  // A value stored under another type reads as absent.
-  private _typed(key: string, type: PrefValue["type"]): unknown {
-    const v = this._values.get(key);
-    if (v === undefined || v.type !== type) return undefined;
-    return v.type === "stringList" ? [...v.value] : v.value;
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this._typed(key, "bool") as boolean | undefined;
-  }
-  getInt(key: string): number | undefined {
-    return this._typed(key, "int") as number | undefined;
-  }
-  getDouble(key: string): number | undefined {
-    return this._typed(key, "double") as number | undefined;
-  }
-  getString(key: string): string | undefined {
-    return this._typed(key, "string") as string | undefined;
-  }
-  getStringList(key: string): string[] | undefined {
-    return this._typed(key, "stringList") as string[] | undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    if (typeof value !== "boolean") throw new TypeError(`Preference ${key}: not a boolean`);
-    return this._set(key, { type: "bool", value });
-  }
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference ${key}: not an integer: ${value}`);
-    return this._set(key, { type: "int", value });
-  }
-  setDouble(key: string, value: number): Promise<void> {
-    if (typeof value !== "number") throw new TypeError(`Preference ${key}: not a number`);
-    return this._set(key, { type: "double", value });
-  }
-  setString(key: string, value: string): Promise<void> {
-    if (typeof value !== "string") throw new TypeError(`Preference ${key}: not a text`);
-    return this._set(key, { type: "string", value });
-  }
-  setStringList(key: string, value: string[]): Promise<void> {
-    if (!Array.isArray(value) || !value.every((s) => typeof s === "string")) {
-      throw new TypeError(`Preference ${key}: not a list of texts`);
+    super();
+    for (const [k, v] of Object.entries(snapshot)) {
+      this._values.set(k, v.type === "stringList" ? { type: "stringList", value: [...v.value] } : { ...v });
     }
-    return this._set(key, { type: "stringList", value: [...value] });
   }
 
-  remove(key: string): Promise<void> {
-    checkKey(key);
-    this._values.delete(key);
-    return this._s.call(PREFS_SERVICE, "remove", key);
+  protected override _stored(key: string, value: PrefValue | undefined): Promise<void> {
+    return value === undefined
+      ? this._s.call(PREFS_SERVICE, "remove", key)
+      : this._s.call(PREFS_SERVICE, "set", key, value);
   }
 
-  clear(): Promise<void> {
-    this._values.clear();
+  protected override _cleared(): Promise<void> {
     return this._s.call(PREFS_SERVICE, "clear");
-  }
-
-  private _set(key: string, value: PrefValue): Promise<void> {
-    checkKey(key);
-    this._values.set(key, value);
-    return this._s.call(PREFS_SERVICE, "set", key, copyValue(value));
   }
 }
 
