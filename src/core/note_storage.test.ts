@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
@@ -56,6 +56,19 @@ describe("NoteStorage", () => {
     expect(saved.fileLastModified.microsecondsSinceEpoch).toBe(Math.trunc(Number(statSync(path.join(repo, "a.md"), { bigint: true }).mtimeNs / 1000n)));
     expect(git(repo, "status", "--porcelain", "--ignored")).toBe(" M a.md\n");
     expect(readdirSync(path.join(repo, ".git")).filter((n) => n.includes("qm-save"))).toEqual([]);
+  });
+
+  it("a saved note keeps its file's permission bits, so git records no mode change", async () => {
+    const root = await loadedRoot({ "run.md": "x\n", "plain.md": "y\n" });
+    chmodSync(path.join(repo, "run.md"), 0o755);
+    chmodSync(path.join(repo, "plain.md"), 0o600);
+    commitAll(repo);
+    for (const name of ["run.md", "plain.md"]) {
+      await NoteStorage.save(root.getNoteWithSpec(name)!.copyWith({ body: "edited" }));
+    }
+    expect(statSync(path.join(repo, "run.md")).mode & 0o777).toBe(0o755);
+    expect(statSync(path.join(repo, "plain.md")).mode & 0o777).toBe(0o600);
+    expect(git(repo, "diff", "--summary")).not.toContain("mode change");
   });
 
   it("an unchanged note is not rewritten; an unchanged file is not reloaded", async () => {

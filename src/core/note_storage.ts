@@ -172,8 +172,11 @@ export class NoteStorage {
   /** Writes `bytes` to a temporary file outside the working tree's tracked files, then renames it. */
   private static async _replace(files: Files, repoPath: string, path: string, bytes: Uint8Array): Promise<void> {
     const tmp = await tempPathFor(files, repoPath, path);
+    // The new file takes the old one's permission bits (an executable note stays executable).
+    const old = await files.stat(path);
+    const mode = old?.type === "file" ? old.mode & 0o7777 : undefined;
     try {
-      await files.writeFile(tmp, bytes, { exclusive: true, flush: true });
+      await files.writeFile(tmp, bytes, { exclusive: true, flush: true, mode });
       await files.rename(tmp, path);
     } catch (e) {
       await files.remove(tmp).catch(() => undefined);

@@ -46,6 +46,8 @@ export interface WriteOptions {
   exclusive?: boolean;
   /** fsync the file before returning. */
   flush?: boolean;
+  /** Permission bits (e.g. 0o755) given to the file, whatever the umask. */
+  mode?: number;
 }
 
 export interface RandomAccessFile {

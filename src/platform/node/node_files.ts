@@ -147,6 +147,7 @@ export class NodeFiles implements Files {
     this._run(path, true, (p) => {
       const fd = fs.openSync(p, options.exclusive ? "wx" : "w");
       try {
+        if (options.mode !== undefined) fs.fchmodSync(fd, options.mode & 0o7777);
         writeAll(fd, data);
         if (options.flush) fs.fsyncSync(fd);
       } finally {
