@@ -7,20 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { GitRepository } from "../src/tarnell/git_repository.ts";
 import { GitAuthor } from "../src/tarnell/plumbing/git_author.ts";
-import { medianMs, report } from "./lib.ts";
+import { gitEnv, medianMs, report } from "./lib.ts";
 import { ensureCorpus } from "./make-corpus.ts";
 
 export const runs = 9;
-
-export const gitEnv = {
-  ...process.env,
-  GIT_CONFIG_NOSYSTEM: "1",
-  GIT_CONFIG_GLOBAL: "/dev/null",
-  GIT_AUTHOR_NAME: "Bench",
-  GIT_AUTHOR_EMAIL: "bench@example.com",
-  GIT_COMMITTER_NAME: "Bench",
-  GIT_COMMITTER_EMAIL: "bench@example.com",
-};
 
 /** A private copy of the corpus (the cached one stays untouched) and a remover for it. */
 export async function corpusCopy(label: string): Promise<{ dir: string; remove: () => void }> {

@@ -1,4 +1,15 @@
-// Shared helpers of the benchmarks: timing, medians and the result line.
+// Shared helpers of the benchmarks: timing, medians, the result line and the peer git's environment.
+
+/** The environment of the peer `git` commands: no user or system configuration, a fixed identity. */
+export const gitEnv = {
+  ...process.env,
+  GIT_CONFIG_NOSYSTEM: "1",
+  GIT_CONFIG_GLOBAL: "/dev/null",
+  GIT_AUTHOR_NAME: "Bench",
+  GIT_AUTHOR_EMAIL: "bench@example.com",
+  GIT_COMMITTER_NAME: "Bench",
+  GIT_COMMITTER_EMAIL: "bench@example.com",
+};
 
 /** Runs `fn` `runs` times (after `warmup` unmeasured runs) and gives the median in milliseconds. */
 export async function medianMs(fn: () => unknown | Promise<unknown>, runs = 5, warmup = 1): Promise<number> {

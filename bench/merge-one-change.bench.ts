@@ -12,24 +12,14 @@ import { GDateTime } from "../src/tarnell/plumbing/gdatetime.ts";
 import { GitAuthor } from "../src/tarnell/plumbing/git_author.ts";
 import { GitHash } from "../src/tarnell/plumbing/git_hash.ts";
 import { readCommit } from "../src/tarnell/storage/object_storage.ts";
-import { medianMs, report } from "./lib.ts";
+import { gitEnv, medianMs, report } from "./lib.ts";
 import { ensureCorpus } from "./make-corpus.ts";
 
 const runs = 7;
 const warmup = 1;
 
-const env = {
-  ...process.env,
-  GIT_CONFIG_NOSYSTEM: "1",
-  GIT_CONFIG_GLOBAL: "/dev/null",
-  GIT_AUTHOR_NAME: "Bench",
-  GIT_AUTHOR_EMAIL: "bench@example.com",
-  GIT_COMMITTER_NAME: "Bench",
-  GIT_COMMITTER_EMAIL: "bench@example.com",
-};
-
 function git(cwd: string, args: string[], input?: string, extra: Record<string, string> = {}): string {
-  const r = spawnSync("git", args, { cwd, input, env: { ...env, ...extra }, encoding: "utf8", maxBuffer: 1 << 28 });
+  const r = spawnSync("git", args, { cwd, input, env: { ...gitEnv, ...extra }, encoding: "utf8", maxBuffer: 1 << 28 });
   if (r.status !== 0) throw new Error(`git ${args.join(" ")} failed: ${r.stderr}`);
   return r.stdout.trim();
 }
