@@ -4,33 +4,16 @@ import {
   FileError,
   type DirEntry,
   type FileStat,
-  type FileType,
   type Files,
   type RandomAccessFile,
   type WriteOptions,
 } from "../platform.ts";
 import { PathGuard } from "./path_guard.ts";
+import { fileTypeOf, toFileStat } from "./node_stat.ts";
 
 // The calls are synchronous on purpose: on a local disk one takes microseconds, while a trip
 // through libuv's thread pool costs a hundred or more, and the page asks for thousands of small
 // files in a burst. The promise-returning surface stays, so a slower medium could change this.
-
-function typeOf(st: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): FileType {
-  if (st.isFile()) return "file";
-  if (st.isDirectory()) return "directory";
-  if (st.isSymbolicLink()) return "link";
-  return "other";
-}
-
-function toStat(st: fs.BigIntStats): FileStat {
-  return {
-    type: typeOf(st),
-    mode: Number(st.mode),
-    size: Number(st.size),
-    ctimeUs: Number(st.ctimeNs / 1000n),
-    mtimeUs: Number(st.mtimeNs / 1000n),
-  };
-}
 
 function bytes(b: Buffer): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
@@ -121,7 +104,7 @@ export class NodeFiles implements Files {
   async stat(path: string): Promise<FileStat | null> {
     return this._run(path, false, (p) => {
       try {
-        return toStat(fs.lstatSync(p, { bigint: true }));
+        return toFileStat(fs.lstatSync(p, { bigint: true }));
       } catch (e) {
         if (isMissing(e)) return null;
         throw e;
@@ -131,7 +114,7 @@ export class NodeFiles implements Files {
 
   async list(path: string): Promise<DirEntry[]> {
     return this._run(path, true, (p) =>
-      fs.readdirSync(p, { withFileTypes: true }).map((d) => ({ name: d.name, type: typeOf(d) })),
+      fs.readdirSync(p, { withFileTypes: true }).map((d) => ({ name: d.name, type: fileTypeOf(d) })),
     );
   }
 

@@ -3,6 +3,7 @@
 // own layer to watch or fail what the engine touches.
 import * as fs from "node:fs";
 import type { FileStat, FileType } from "../../platform/platform.ts";
+import { fileTypeOf, toFileStat } from "../../platform/node/node_stat.ts";
 
 export type { FileStat, FileType };
 
@@ -35,29 +36,12 @@ export interface GitFS {
   realPath(path: string): string;
 }
 
-function typeOf(s: fs.BigIntStats | fs.Dirent): FileType {
-  if (s.isFile()) return "file";
-  if (s.isDirectory()) return "directory";
-  if (s.isSymbolicLink()) return "link";
-  return "other";
-}
-
-function toStat(s: fs.BigIntStats): FileStat {
-  return {
-    type: typeOf(s),
-    mode: Number(s.mode),
-    size: Number(s.size),
-    ctimeUs: Number(s.ctimeNs / 1000n),
-    mtimeUs: Number(s.mtimeNs / 1000n),
-  };
-}
-
 /** The local file system. */
 export const nodeGitFS: GitFS = {
   stat(path) {
     try {
       const s = fs.statSync(path, { bigint: true, throwIfNoEntry: false });
-      return s ? toStat(s) : null;
+      return s ? toFileStat(s) : null;
     } catch (e) {
       // A dangling link or a path through a file counts as nothing there.
       if ((e as NodeJS.ErrnoException).code === "ENOTDIR" || (e as NodeJS.ErrnoException).code === "ELOOP") return null;
@@ -67,7 +51,7 @@ export const nodeGitFS: GitFS = {
   lstat(path) {
     try {
       const s = fs.lstatSync(path, { bigint: true, throwIfNoEntry: false });
-      return s ? toStat(s) : null;
+      return s ? toFileStat(s) : null;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOTDIR") return null;
       throw e;
@@ -106,9 +90,9 @@ export const nodeGitFS: GitFS = {
   },
   readDir(path) {
     return fs.readdirSync(path, { withFileTypes: true }).map((d) => {
-      let type = typeOf(d);
+      let type = fileTypeOf(d);
       // Some file systems do not report entry types in listings; ask the entry itself.
-      if (type === "other") type = typeOf(fs.lstatSync(path + "/" + d.name, { bigint: true }));
+      if (type === "other") type = fileTypeOf(fs.lstatSync(path + "/" + d.name, { bigint: true }));
       return { name: d.name, type };
     });
   },
