@@ -1,9 +1,19 @@
 import { randomBytes } from "node:crypto";
 import { deflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
-import { InflateError, inflateKnownSize } from "./inflate.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { InflateError, _useInflateSyncOnly, inflateKnownSize, usesReusedInflater } from "./inflate.ts";
 
-describe("inflateKnownSize", () => {
+it("keeps one zlib inflater on this Node", () => {
+  expect(usesReusedInflater()).toBe(true);
+});
+
+describe.each([
+  ["the kept inflater", false],
+  ["inflateSync", true],
+])("inflateKnownSize through %s", (_how, syncOnly) => {
+  beforeAll(() => _useInflateSyncOnly(syncOnly));
+  afterAll(() => _useInflateSyncOnly(false));
+
   it("inflates what zlib deflates, at every level and strategy, ignoring what follows", () => {
     const texts = [
       new Uint8Array(0),
@@ -35,6 +45,30 @@ describe("inflateKnownSize", () => {
     ["no stream at all", new Uint8Array(0), 0],
   ])("refuses %s", (_what, stream, size) => {
     expect(() => inflateKnownSize(stream, size)).toThrow(InflateError);
+    // The next stream still inflates after a refused one.
+    expect(Buffer.from(inflateKnownSize(z, data.length)).equals(data)).toBe(true);
+  });
+
+  it("tells a stream cut short from a damaged one", () => {
+    const cut = (() => {
+      try {
+        inflateKnownSize(z.subarray(0, z.length - 10), data.length);
+      } catch (e) {
+        return e as InflateError;
+      }
+    })();
+    expect(cut?.truncated).toBe(true);
+    const bad = Buffer.concat([z.subarray(0, z.length - 1), Buffer.from([z[z.length - 1]! ^ 1])]);
+    expect(() => inflateKnownSize(bad, data.length)).toThrow(expect.objectContaining({ truncated: false }));
+  });
+
+  it("keeps transient results apart from lasting ones", () => {
+    const other = Buffer.from("another text\n".repeat(50));
+    const kept = inflateKnownSize(z, data.length);
+    const t1 = inflateKnownSize(deflateSync(other), other.length, true);
+    expect(Buffer.from(t1).equals(other)).toBe(true);
+    inflateKnownSize(z, data.length, true);
+    expect(Buffer.from(kept).equals(data)).toBe(true);
   });
 
   it("stops a stream that inflates far beyond its announced size", () => {
