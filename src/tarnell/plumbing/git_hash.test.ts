@@ -116,6 +116,28 @@ describe("GitHashSet", () => {
     expect(set.contains(GitHash.fromBytes(base))).toBe(false);
   });
 
+  it("tells apart ids that differ in one byte only, at any position, across growth", () => {
+    const set = new GitHashSet();
+    const all: GitHash[] = [];
+    for (let pos = 0; pos < 20; pos++) {
+      for (let v = 0; v < 256; v += 5) {
+        const b = new Uint8Array(20).fill(7);
+        b[pos] = v;
+        const id = GitHash.fromBytes(b);
+        if (set.add(id)) all.push(id);
+      }
+    }
+    // fill(7) gives the same id at every position: added once.
+    expect(set.length).toBe(all.length);
+    expect(new Set(all.map((h) => h.toString())).size).toBe(all.length);
+    for (const id of all) expect(set.contains(GitHash.fromBytes(id.bytes))).toBe(true);
+    const absent = new Uint8Array(20).fill(7);
+    absent[3] = 6;
+    absent[4] = 6;
+    expect(set.contains(GitHash.fromBytes(absent))).toBe(false);
+    expect([...set]).toEqual(all);
+  });
+
   it("refuses the empty id", () => {
     expect(() => new GitHashSet().add(GitHash.empty)).toThrow();
     expect(() => new GitHashSet().contains(GitHash.empty)).toThrow();

@@ -7,7 +7,11 @@ const counterMax = 0xffff;
 export class GitHashSet implements Iterable<GitHash> {
   /** 20 x 256 counters, one per (byte position, byte value). */
   readonly byteTables = new Uint16Array(positions * 256);
-  private readonly _set = new Map<string, GitHash>();
+  // The ids in insertion order, their bytes side by side, and an open-addressing table of
+  // 1 + index into them (0: free), at most half full.
+  private readonly _list: GitHash[] = [];
+  private _flat = new Uint8Array(positions * 16);
+  private _slots = new Int32Array(32);
 
   constructor(ids?: Iterable<GitHash>) {
     if (ids) for (const id of ids) this.add(id);
@@ -18,20 +22,30 @@ export class GitHashSet implements Iterable<GitHash> {
   }
 
   get length(): number {
-    return this._set.size;
+    return this._list.length;
   }
 
   add(id: GitHash): boolean {
-    if (id.bytes.length !== positions) throw new Error("Hash size must be 20");
-    const key = id.key;
-    if (this._set.has(key)) return false;
-    this._set.set(key, id);
+    const b = id.bytes;
+    if (b.length !== positions) throw new Error("Hash size must be 20");
+    const slot = this._find(b);
+    if (this._slots[slot] !== 0) return false;
+    const n = this._list.length;
+    if (n * 20 + 20 > this._flat.length) {
+      const flat = new Uint8Array(this._flat.length * 2);
+      flat.set(this._flat);
+      this._flat = flat;
+    }
+    this._flat.set(b, n * 20);
+    this._list.push(id);
+    this._slots[slot] = n + 1;
+    if ((n + 1) * 2 > this._slots.length) this._grow();
     this._bloomCount(id);
     return true;
   }
 
   contains(id: GitHash): boolean {
-    return this._bloomContains(id) && this._set.has(id.key);
+    return this._bloomContains(id) && this._slots[this._find(id.bytes)] !== 0;
   }
 
   /** False when some counter of the id is zero: then the id is surely absent. */
@@ -50,7 +64,6 @@ export class GitHashSet implements Iterable<GitHash> {
 
   private _bloomCount(id: GitHash): void {
     const b = id.bytes;
-    if (b.length !== positions) throw new Error("Hash size must be 20");
     const t = this.byteTables;
     // Counters saturate: nothing is removed, so a non-zero counter never has to fall back to zero.
     for (let i = 0; i < positions; i++) {
@@ -59,17 +72,58 @@ export class GitHashSet implements Iterable<GitHash> {
     }
   }
 
+  /** The table slot holding `b`, or the free slot where it would go. */
+  private _find(b: Uint8Array): number {
+    const slots = this._slots;
+    const mask = slots.length - 1;
+    const flat = this._flat;
+    let s = hashOf(b, 0) & mask;
+    for (;;) {
+      const v = slots[s]!;
+      if (v === 0) return s;
+      const at = (v - 1) * 20;
+      let i = 0;
+      while (i < 20 && flat[at + i] === b[i]) i++;
+      if (i === 20) return s;
+      s = (s + 1) & mask;
+    }
+  }
+
+  private _grow(): void {
+    const slots = new Int32Array(this._slots.length * 2);
+    const mask = slots.length - 1;
+    const flat = this._flat;
+    for (let k = 0; k < this._list.length; k++) {
+      let s = hashOf(flat, k * 20) & mask;
+      while (slots[s] !== 0) s = (s + 1) & mask;
+      slots[s] = k + 1;
+    }
+    this._slots = slots;
+  }
+
   [Symbol.iterator](): Iterator<GitHash> {
-    return this._set.values();
+    return this._list.values();
   }
 
   map<T>(fn: (id: GitHash) => T): T[] {
-    const out: T[] = [];
-    for (const id of this._set.values()) out.push(fn(id));
-    return out;
+    return this._list.map((id) => fn(id));
   }
 
   toString(): string {
     return "{" + this.map((h) => h.toString()).join(", ") + "}";
   }
+}
+
+function word(b: Uint8Array, at: number): number {
+  return b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24);
+}
+
+/** Mixes all 20 bytes at `at`, so ids that differ anywhere spread over the table. */
+function hashOf(b: Uint8Array, at: number): number {
+  let h = Math.imul(word(b, at), 0x9e3779b1);
+  h = Math.imul(h ^ word(b, at + 4) ^ (h >>> 15), 0x85ebca6b);
+  h = Math.imul(h ^ word(b, at + 8) ^ (h >>> 13), 0xc2b2ae35);
+  h = Math.imul(h ^ word(b, at + 12) ^ (h >>> 16), 0x27d4eb2f);
+  h = Math.imul(h ^ word(b, at + 16) ^ (h >>> 15), 0x165667b1);
+  return (h ^ (h >>> 16)) >>> 0;
 }
