@@ -67,17 +67,17 @@ class ReusedInflater {
     }
   }
 
-  /** Inflates into `out` (sized one byte above the announced size); the number of bytes made. */
-  inflate(stream: Uint8Array, out: Uint8Array): number {
+  /** Inflates into `out[at, at + room)`; the number of bytes made. */
+  inflate(stream: Uint8Array, out: Uint8Array, at = 0, room = out.length): number {
     this._error = null;
     this._native.reset();
-    this._native.writeSync(constants.Z_FINISH, stream, 0, stream.length, out, 0, out.length);
+    this._native.writeSync(constants.Z_FINISH, stream, 0, stream.length, out, at, room);
     const error = this._error;
     if (error !== null) {
       this._error = null;
       throw new InflateError(error, error === endOfInput);
     }
-    return out.length - this._state[0]!;
+    return room - this._state[0]!;
   }
 
   private selfTest(): boolean {
@@ -127,6 +127,11 @@ export function _useInflateSyncOnly(on: boolean): void {
 
 // The output of transient inflations, reused from call to call.
 let scratch = new Uint8Array(4096);
+// Small results are views into a shared slab: one backing store per slab instead of per object.
+const slabSize = 16 << 10;
+const maxFromSlab = 2 << 10;
+let slab = new Uint8Array(slabSize);
+let slabAt = 0;
 
 /**
  * The `size` inflated bytes of the zlib stream at the start of `stream` (bytes after its end are
@@ -138,15 +143,28 @@ export function inflateKnownSize(stream: Uint8Array, size: number, transient = f
   const inflater = size < maxChunk ? reusedInflater() : null;
   if (inflater) {
     let out: Uint8Array;
+    let at = 0;
     if (transient) {
       if (scratch.length < size + 1) scratch = new Uint8Array(Math.max(size + 1, scratch.length * 2));
-      out = scratch.subarray(0, size + 1);
+      out = scratch;
+    } else if (size < maxFromSlab) {
+      if (slabAt + size + 1 > slabSize) {
+        slab = new Uint8Array(slabSize);
+        slabAt = 0;
+      }
+      out = slab;
+      at = slabAt;
     } else {
       out = new Uint8Array(size + 1);
     }
-    const made = inflater.inflate(stream, out);
+    const made = inflater.inflate(stream, out, at, size + 1);
     if (made > size) throw new InflateError(`inflates to more than ${size} bytes`);
     if (made !== size) throw new InflateError(`inflates to ${made} bytes, not ${size}`);
+    if (out === slab) {
+      // Keep the next result 8-byte aligned (word-wise comparisons of tree data).
+      slabAt = (at + size + 8) & ~7;
+      return new Uint8Array(slab.buffer, at, size);
+    }
     return out.subarray(0, size);
   }
   let out: Buffer;

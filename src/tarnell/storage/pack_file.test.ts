@@ -17,7 +17,7 @@ const sha = (b: Uint8Array) => createHash("sha1").update(b).digest();
 // ---- crafting packs and indexes by hand, for hostile cases ----
 
 type Entry =
-  | { kind: 1 | 2 | 3; data: Uint8Array; size?: number }
+  | { kind: 1 | 2 | 3; data: Uint8Array; size?: number; z?: Uint8Array }
   | { ofs: number; delta: Uint8Array; id: GitHash; distance?: number }
   | { ref: GitHash; delta: Uint8Array; id: GitHash };
 
@@ -88,7 +88,7 @@ function craftPack(packDir: string, name: string, entries: Entry[]): GitHash[] {
       bytes = [...entryHeader(7, e.delta.length), ...e.ref.bytes];
       ids.push(e.id);
     }
-    const z = deflateSync(payload);
+    const z = ("kind" in e && e.z) || deflateSync(payload);
     parts.push(Uint8Array.from(bytes), z);
     at += bytes.length + z.length;
   }
@@ -403,6 +403,32 @@ describe("hostile packs", () => {
     const id = entries().length === 1 ? GitHash.compute(envelope(target, "blob")) : targetId;
     expect(() => s.read(id)).toThrow(GitPackFileCorrupted);
     expect(performance.now() - start).toBeLessThan(2000);
+    s.close();
+    removeDir(dir);
+  });
+
+  it("read an entry whose zlib stream is far longer than its content, before another entry", () => {
+    // A valid stream of 3,000 empty stored blocks, then the data in a final stored block.
+    const data = new TextEncoder().encode("short note\n");
+    const adler = (() => {
+      let a = 1;
+      let b = 0;
+      for (const c of data) {
+        a = (a + c) % 65521;
+        b = (b + a) % 65521;
+      }
+      return [(b >> 8) & 255, b & 255, (a >> 8) & 255, a & 255];
+    })();
+    const z = Uint8Array.from([
+      0x78, 0x01,
+      ...Array.from({ length: 3000 }, () => [0, 0, 0, 0xff, 0xff]).flat(),
+      1, data.length, 0, ~data.length & 255, 0xff, ...data,
+      ...adler,
+    ]);
+    const s = storageWith([{ kind: 3, data, z }, { kind: 3, data: blob }]);
+    const id = GitHash.compute(envelope(data, "blob"));
+    expect(Buffer.from(s.read(id).serializeData()).toString()).toBe("short note\n");
+    expect(Buffer.from(s.read(blobId).serializeData()).equals(Buffer.from(blob))).toBe(true);
     s.close();
     removeDir(dir);
   });

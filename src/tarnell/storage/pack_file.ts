@@ -7,7 +7,7 @@ import { ObjectTypes } from "../plumbing/git_object.ts";
 import { notEnoughBytes } from "../utils/byte_reader.ts";
 import { maxObjectSize, patchDelta } from "./delta.ts";
 import type { IdxFile } from "./idx_file.ts";
-import { inflateKnownSize } from "./inflate.ts";
+import { InflateError, inflateKnownSize } from "./inflate.ts";
 
 export interface RawObject {
   /** Kind code 1 to 4 (for a delta, its base's kind). */
@@ -23,6 +23,8 @@ export const maxDeltaDepth = 10_000;
 
 const packHeaderSize = 12;
 const trailerSize = 20;
+// Type-and-size bytes (an announced size below the object limit) plus a 20-byte base id.
+const maxHeaderSize = 32;
 // Pack bytes are read in aligned blocks and kept (most recently used last) up to a bound.
 const blockBits = 20;
 const blockSize = 1 << blockBits;
@@ -52,6 +54,8 @@ interface EntryHead {
   buf: Uint8Array;
   baseOffset: number;
   baseId: GitHash | null;
+  /** Whether `end` is the entry's exact end (else a bound from its size). */
+  exact: boolean;
 }
 
 export class PackFile {
@@ -211,15 +215,21 @@ export class PackFile {
     return lo < ends.length ? Math.min(ends[lo]!, this._size - trailerSize) : this._size - trailerSize;
   }
 
-  private _readHead(offset: number): EntryHead {
+  /**
+   * The entry at `offset`, its bytes read up to `end` when given (the entry's exact end), else up
+   * to a bound that any zlib stream of the announced size stays within: sorting every offset of a
+   * large pack to find the exact end costs more than a whole walk of its commits.
+   */
+  private _readHead(offset: number, exactEnd = false): EntryHead {
     const fd = this._fd;
     if (fd < 0) {
       throw Object.assign(new Error(`EBADF: bad file descriptor, read of closed pack ${this.path}`), { code: "EBADF" });
     }
-    if (!(offset >= packHeaderSize && offset < this._size - trailerSize) || !Number.isInteger(offset)) {
+    const limit = this._size - trailerSize;
+    if (!(offset >= packHeaderSize && offset < limit) || !Number.isInteger(offset)) {
       throw new GitPackFileCorrupted(`Entry offset ${offset} outside ${this.path}`);
     }
-    const end = this._endOf(offset);
+    const end = exactEnd ? this._endOf(offset) : Math.min(limit, offset + this._boundFor(fd, offset));
     const len = end - offset;
     const buf = this._bytes(fd, offset, len);
     let p = this._bytesAt;
@@ -256,7 +266,23 @@ export class PackFile {
       baseId = GitHash.fromView(buf, p);
       p += 20;
     }
-    return { offset, type, size, dataAt: p, end: lim, buf, baseOffset, baseId };
+    return { offset, type, size, dataAt: p, end: lim, buf, baseOffset, baseId, exact: exactEnd };
+  }
+
+  /** Header bytes plus zlib's worst case for the size the header announces. */
+  private _boundFor(fd: number, offset: number): number {
+    // The size is read from the first bytes; a header is at most a few bytes.
+    const buf = this._bytes(fd, offset, Math.min(16, this._size - trailerSize - offset));
+    let p = this._bytesAt;
+    let c = buf[p++]!;
+    let size = c & 15;
+    let scale = 16;
+    for (let k = 0; c & 0x80 && k < 10; k++) {
+      c = buf[p++] ?? 0;
+      size += (c & 0x7f) * scale;
+      scale *= 128;
+    }
+    return maxHeaderSize + size + Math.ceil(size / 256) + 64;
   }
 
   /**
@@ -318,7 +344,14 @@ export class PackFile {
 
   private _inflate(head: EntryHead, transient = false): Uint8Array {
     try {
-      return inflateKnownSize(head.buf.subarray(head.dataAt, head.end), head.size, transient);
+      try {
+        return inflateKnownSize(head.buf.subarray(head.dataAt, head.end), head.size, transient);
+      } catch (e) {
+        // A stream longer than the bound (some writers flush often): read to the entry's end.
+        if (!(e instanceof InflateError && e.truncated) || head.exact) throw e;
+        const whole = this._readHead(head.offset, true);
+        return inflateKnownSize(whole.buf.subarray(whole.dataAt, whole.end), whole.size, transient);
+      }
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new GitPackFileCorrupted(`Entry at offset ${head.offset} of ${this.path} (header size ${head.size}) does not inflate: ${why}`);
