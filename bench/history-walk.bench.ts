@@ -1,6 +1,6 @@
 // Walks every commit from HEAD breadth-first through the object storage, against
-// `git rev-list HEAD` on the same repository. Git answers that from its commit-graph file, which
-// this engine does not read, so a second line compares with git reading the commits themselves.
+// `git rev-list HEAD` on the same repository: both with the commit-graph file that git gc left,
+// and both without it (every commit read from the packs).
 import { spawnSync } from "node:child_process";
 import { closeSync, openSync } from "node:fs";
 import { join } from "node:path";
@@ -13,13 +13,16 @@ import { ensureCorpus } from "./make-corpus.ts";
 export default async function (): Promise<void> {
   const repo = await ensureCorpus();
   const head = new GitHash(spawnSync("git", ["rev-parse", "HEAD"], { cwd: repo, encoding: "utf8" }).stdout.trim());
-  let count = 0;
-  const ours = await medianMs(() => {
-    const storage = new ObjectStorageFS(join(repo, ".git"));
-    count = 0;
+  const counts = new Set<number>();
+  const walk = (commitGraph: boolean) => () => {
+    const storage = new ObjectStorageFS(join(repo, ".git"), { commitGraph });
+    let count = 0;
     for (const _ of commitIteratorBFS(head, storage)) count++;
     storage.close();
-  }, 5);
+    counts.add(count);
+  };
+  const ours = await medianMs(walk(true), 5);
+  const oursNoGraph = await medianMs(walk(false), 5);
   const devNull = openSync("/dev/null", "w");
   const revList = (config: string[]) => () => {
     const r = spawnSync("git", [...config, "rev-list", "HEAD"], { cwd: repo, stdio: ["ignore", devNull, "inherit"] });
@@ -28,7 +31,8 @@ export default async function (): Promise<void> {
   const peer = await medianMs(revList([]), 5);
   const peerNoGraph = await medianMs(revList(["-c", "core.commitGraph=false"]), 5);
   closeSync(devNull);
-  console.log(`history-walk: ${count} commits`);
+  if (counts.size !== 1) throw new Error(`walks disagree on the commit count: ${[...counts].join(", ")}`);
+  console.log(`history-walk: ${[...counts][0]} commits`);
   report("history-walk", ours, "git", peer);
-  report("history-walk-no-graph", ours, "git", peerNoGraph);
+  report("history-walk-no-graph", oursNoGraph, "git", peerNoGraph);
 }

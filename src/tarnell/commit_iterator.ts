@@ -11,6 +11,16 @@ function readCommitOf(storage: ObjectStorage, id: GitHash): GitCommit {
   return obj;
 }
 
+/**
+ * How a walk reads its commits: from the store's commit graph when it holds the id, else from
+ * the objects. Asked once per walk, when the walk starts.
+ */
+function commitReader(storage: ObjectStorage): (id: GitHash) => GitCommit {
+  const lookup = storage.commitLookup?.();
+  if (!lookup) return (id) => readCommitOf(storage, id);
+  return (id) => lookup.commit(id) ?? readCommitOf(storage, id);
+}
+
 function seen(visited: GitHashSet, id: GitHash): boolean {
   // The empty id is never visited; reading it reports it as not found.
   return id.isNotEmpty && visited._bloomContains(id) && visited.contains(id);
@@ -39,6 +49,7 @@ export function* commitIteratorBFSFiltered(
   objStorage: ObjectStorage,
   { isValid = _allCommitsValidFilter, isLimit = _allCommitsNotValidFilter, skipCommitHash = _doNotSkip }: CommitFilters = {},
 ): Generator<GitCommit> {
+  const readCommit = commitReader(objStorage);
   const visited = new GitHashSet();
   const queue: GitHash[] = [from];
   let head = 0;
@@ -51,7 +62,7 @@ export function* commitIteratorBFSFiltered(
     }
     if (seen(visited, id)) continue;
     if (skipCommitHash(id)) continue;
-    const commit = readCommitOf(objStorage, id);
+    const commit = readCommit(id);
     visited._bloomAdd(id);
     if (!isLimit(commit)) {
       for (const p of commit.parents) if (!seen(visited, p)) queue.push(p);
@@ -62,12 +73,13 @@ export function* commitIteratorBFSFiltered(
 
 /** Depth-first pre-order from `from`, first parent first. */
 export function* commitPreOrderIterator(from: GitHash, objStorage: ObjectStorage): Generator<GitCommit> {
+  const readCommit = commitReader(objStorage);
   const visited = new GitHashSet();
   const stack: GitHash[] = [from];
   while (stack.length > 0) {
     const id = stack.pop()!;
     if (seen(visited, id)) continue;
-    const commit = readCommitOf(objStorage, id);
+    const commit = readCommit(id);
     visited._bloomAdd(id);
     const parents = commit.parents;
     for (let i = parents.length - 1; i >= 0; i--) if (!seen(visited, parents[i]!)) stack.push(parents[i]!);

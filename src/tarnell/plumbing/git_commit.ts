@@ -27,6 +27,9 @@ export class GitCommit extends GitObject {
   #message: string | undefined;
   #gpgSig: string | undefined;
   #source: Source | undefined;
+  // For a commit known from the commit graph: reads its object, whose text parts it then takes.
+  // Kept until a read succeeds, so that every access until then fails as a plain read would.
+  #fetch: (() => GitCommit) | undefined;
 
   private constructor(
     author: GitAuthor | undefined,
@@ -47,20 +50,50 @@ export class GitCommit extends GitObject {
   }
 
   get author(): GitAuthor {
-    return (this.#author ??= authorOf(this.#source!, this.#source!.authorAt, this.#source!.authorEnd));
+    if (this.#author === undefined) {
+      const src = this.#text();
+      this.#author ??= authorOf(src!, src!.authorAt, src!.authorEnd);
+    }
+    return this.#author;
   }
 
   get committer(): GitAuthor {
-    return (this.#committer ??= authorOf(this.#source!, this.#source!.committerAt, this.#source!.committerEnd));
+    if (this.#committer === undefined) {
+      const src = this.#text();
+      this.#committer ??= authorOf(src!, src!.committerAt, src!.committerEnd);
+    }
+    return this.#committer;
   }
 
   get message(): string {
-    return (this.#message ??= decodeUtf8(this.#source!.data, this.#source!.messageAt));
+    if (this.#message === undefined) {
+      const src = this.#text();
+      this.#message ??= decodeUtf8(src!.data, src!.messageAt);
+    }
+    return this.#message;
   }
 
   get gpgSig(): string {
-    const src = this.#source;
-    return (this.#gpgSig ??= src!.sigAt < 0 ? "" : unfold(decodeUtf8(src!.data, src!.sigAt, src!.sigEnd)));
+    if (this.#gpgSig === undefined) {
+      const src = this.#text();
+      this.#gpgSig ??= src!.sigAt < 0 ? "" : unfold(decodeUtf8(src!.data, src!.sigAt, src!.sigEnd));
+    }
+    return this.#gpgSig;
+  }
+
+  /** Where the text parts lie, after taking them from the object for a commit from the graph. */
+  #text(): Source | undefined {
+    const fetch = this.#fetch;
+    if (fetch !== undefined) {
+      const c = fetch();
+      this.#fetch = undefined;
+      this.#source = c.#source;
+      this.#author ??= c.#author;
+      this.#committer ??= c.#committer;
+      this.#message ??= c.#message;
+      this.#gpgSig ??= c.#gpgSig;
+    }
+    return this.#source;
   }
 
   static create(
@@ -112,6 +145,16 @@ export class GitCommit extends GitObject {
   /** A commit read by the plain reader, its text parts still in the data. */
   static _read(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, source: Source): GitCommit {
     return new GitCommit(undefined, undefined, undefined, treeHash, parents, undefined, hash, source);
+  }
+
+  /**
+   * A commit whose id, tree and parents are known (from the commit graph) without its object;
+   * `fetch` reads the object when a text part is first asked for.
+   */
+  static _known(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, fetch: () => GitCommit): GitCommit {
+    const c = new GitCommit(undefined, undefined, undefined, treeHash, Object.freeze(parents), undefined, hash);
+    c.#fetch = fetch;
+    return c;
   }
 
   private _map(): Kvlm {
@@ -175,11 +218,13 @@ const hexValue = new Uint8Array(128);
 for (let i = 0; i < 10; i++) hexValue[0x30 + i] = i;
 for (let i = 0; i < 6; i++) hexValue[0x61 + i] = hexValue[0x41 + i] = 10 + i;
 
+// Decoded here, then copied into the id's own bytes: one allocation per id.
+const idScratch = new Uint8Array(20);
+
 /** The id of the 40 hex digits (checked) at `start`. */
 function idAt(data: Uint8Array, start: number): GitHash {
-  const bytes = new Uint8Array(20);
-  for (let i = 0; i < 20; i++) bytes[i] = (hexValue[data[start + 2 * i]!]! << 4) | hexValue[data[start + 2 * i + 1]!]!;
-  return GitHash.fromBytes(bytes);
+  for (let i = 0; i < 20; i++) idScratch[i] = (hexValue[data[start + 2 * i]!]! << 4) | hexValue[data[start + 2 * i + 1]!]!;
+  return GitHash.fromView(idScratch, 0);
 }
 
 /**
@@ -230,7 +275,7 @@ function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
   let committerEnd = -1;
   let sigStart = -1;
   let sigEnd = -1;
-  const parentAt: number[] = [];
+  const parents: GitHash[] = [];
   let pos = 0;
   for (;;) {
     if (pos >= n) return undefined;
@@ -251,7 +296,7 @@ function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
     const v = sp + 1;
     if (isKey(data, pos, sp, keyParent)) {
       if (folded || !isHexId(data, v, end)) return undefined;
-      parentAt.push(v);
+      parents.push(idAt(data, v));
     } else if (isKey(data, pos, sp, keyTree)) {
       if (folded || tree >= 0 || !isHexId(data, v, end)) return undefined;
       tree = v;
@@ -273,7 +318,6 @@ function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
   if (tree < 0 || author < 0 || committer < 0 || !isValidUtf8(data, 0, n)) return undefined;
   if (hasOtherBreak(data, author, authorEnd) || hasOtherBreak(data, committer, committerEnd)) return undefined;
   if (!authorMatches(data, author, authorEnd) || !authorMatches(data, committer, committerEnd)) return undefined;
-  const parents = parentAt.map((at) => idAt(data, at));
   const source = { data, authorAt: author, authorEnd, committerAt: committer, committerEnd, messageAt: pos + 1, sigAt: sigStart, sigEnd };
   return GitCommit._read(idAt(data, tree), Object.freeze(parents), hash, source);
 }

@@ -9,6 +9,16 @@ import { GitTree, type GitTreeEntry } from "../plumbing/git_tree.ts";
 /** Anything that gives the object stored under an id, or throws. Reads are synchronous. */
 export interface ObjectStorage {
   read(id: GitHash): GitObject;
+  /**
+   * Commits this store knows without reading their objects (Git's commit graph), for one
+   * history walk: asked as the walk starts; undefined when it has none.
+   */
+  commitLookup?(): CommitLookup | undefined;
+}
+
+export interface CommitLookup {
+  /** The commit, or undefined when it must be read from the objects. */
+  commit(id: GitHash): GitCommit | undefined;
 }
 
 /** Keeps every tree read through it (for one history walk); blobs and commits are read each time. */
@@ -24,6 +34,10 @@ export class ObjectStorageCache implements ObjectStorage {
     const obj = this.storage.read(id);
     if (obj instanceof GitTree) this._trees.set(key, obj);
     return obj;
+  }
+
+  commitLookup(): CommitLookup | undefined {
+    return this.storage.commitLookup?.();
   }
 }
 

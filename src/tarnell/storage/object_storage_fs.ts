@@ -2,6 +2,8 @@
 // envelope) and the packs of "objects/pack". Synchronous: a store serves one caller at a time.
 import "./node_sha1.ts";
 import {
+  type Dirent,
+  type Stats,
   closeSync,
   linkSync,
   mkdirSync,
@@ -30,7 +32,8 @@ import { decodeAscii } from "../utils/utf8.ts";
 import { maxObjectSize } from "./delta.ts";
 import { IdxFile } from "./idx_file.ts";
 import { plain } from "./inflate.ts";
-import type { ObjectStorage } from "./object_storage.ts";
+import { CommitGraph } from "./commit_graph.ts";
+import type { CommitLookup, ObjectStorage } from "./object_storage.ts";
 import { type RawObject, PackCacheBudget, PackFile, maxDeltaDepth } from "./pack_file.ts";
 
 // Each base found outside its pack costs a few stack frames; real packs need one or two.
@@ -48,8 +51,57 @@ export class ObjectStorageFS implements ObjectStorage {
   // Reference-delta bases found in other packs or loose files, nested.
   private _resolving = 0;
 
-  constructor(gitDir: string) {
+  private readonly _useCommitGraph: boolean;
+  // The commit graph as last checked: the file's status and its lookup (undefined when the
+  // file is absent or not usable), so an unchanged file is decoded once.
+  private _graphStat: string | undefined;
+  private _graphLookup: CommitLookup | undefined;
+  private _packedRefsStat: string | undefined;
+  private _packedReplaceRefs = false;
+
+  /** `commitGraph: false` makes history walks read every commit from the objects. */
+  constructor(gitDir: string, options: { commitGraph?: boolean } = {}) {
     this.gitDir = gitDir.endsWith("/") ? gitDir : gitDir + "/";
+    this._useCommitGraph = options.commitGraph ?? true;
+  }
+
+  /**
+   * The commits of "objects/info/commit-graph", checked afresh at each walk (git gc replaces
+   * the file). Not used where history is rewritten (shallow, grafts, replace references), as
+   * git does not; a file that does not decode is ignored.
+   */
+  commitLookup(): CommitLookup | undefined {
+    if (!this._useCommitGraph || this._historyRewritten()) return undefined;
+    const path = this.gitDir + "objects/info/commit-graph";
+    const st = statSync(path, { throwIfNoEntry: false });
+    const key = st?.isFile() ? fileKey(st) : undefined;
+    if (key !== this._graphStat) {
+      this._graphStat = key;
+      this._graphLookup = undefined;
+      if (key !== undefined) {
+        try {
+          this._graphLookup = CommitGraph.decode(readFileSync(path)).lookupIn(this);
+        } catch {
+          // Unreadable or damaged: the walks read the objects, as without a graph.
+        }
+      }
+    }
+    return this._graphLookup;
+  }
+
+  private _historyRewritten(): boolean {
+    const g = this.gitDir;
+    if (statSync(g + "shallow", { throwIfNoEntry: false }) || statSync(g + "info/grafts", { throwIfNoEntry: false })) {
+      return true;
+    }
+    if (hasFile(g + "refs/replace")) return true;
+    const packed = statSync(g + "packed-refs", { throwIfNoEntry: false });
+    const key = packed?.isFile() ? fileKey(packed) : undefined;
+    if (key !== this._packedRefsStat) {
+      this._packedRefsStat = key;
+      this._packedReplaceRefs = key !== undefined && readFileSync(g + "packed-refs").includes(" refs/replace/");
+    }
+    return this._packedReplaceRefs;
   }
 
   /** The packs of "objects/pack", reloaded first when the folder changed. */
@@ -176,6 +228,22 @@ export class ObjectStorageFS implements ObjectStorage {
     this._packMtimeMs = st.mtimeMs;
     return true;
   }
+}
+
+/** What tells a replaced file from the one seen before. */
+function fileKey(st: Stats): string {
+  return `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+}
+
+/** Whether the folder holds a file at any depth; false when it does not exist. */
+function hasFile(dir: string): boolean {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return false;
+  }
+  return entries.some((e) => (e.isDirectory() ? hasFile(dir + "/" + e.name) : true));
 }
 
 /** Inflates a loose file and checks its "kind SP size NUL" header. */
