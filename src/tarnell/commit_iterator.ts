@@ -11,6 +11,10 @@ function readCommitOf(storage: ObjectStorage, id: GitHash): GitCommit {
   return obj;
 }
 
+// A consumer that used the text of this many graph commits in a row, each before asking for the
+// next, reads every commit's object anyway: the rest of its walk skips the graph.
+const textRun = 32;
+
 /**
  * How a walk reads its commits: from the store's commit graph when it holds the id, else from
  * the objects. Asked once per walk, when the walk starts.
@@ -18,7 +22,14 @@ function readCommitOf(storage: ObjectStorage, id: GitHash): GitCommit {
 function commitReader(storage: ObjectStorage): (id: GitHash) => GitCommit {
   const lookup = storage.commitLookup?.();
   if (!lookup) return (id) => readCommitOf(storage, id);
-  return (id) => lookup.commit(id) ?? readCommitOf(storage, id);
+  let last: GitCommit | undefined;
+  let run = 0;
+  return (id) => {
+    if (last !== undefined) run = last._objectRead ? run + 1 : 0;
+    if (run >= textRun) return readCommitOf(storage, id);
+    last = lookup.commit(id);
+    return last ?? readCommitOf(storage, id);
+  };
 }
 
 function seen(visited: GitHashSet, id: GitHash): boolean {

@@ -29,7 +29,7 @@ export class GitCommit extends GitObject {
   #source: Source | undefined;
   // For a commit known from the commit graph: reads its object, whose text parts it then takes.
   // Kept until a read succeeds, so that every access until then fails as a plain read would.
-  #fetch: (() => GitCommit) | undefined;
+  #fetch: ((id: GitHash) => GitCommit) | undefined;
 
   private constructor(
     author: GitAuthor | undefined,
@@ -81,11 +81,16 @@ export class GitCommit extends GitObject {
     return this.#gpgSig;
   }
 
+  /** False for a commit from the graph whose object was not read yet. */
+  get _objectRead(): boolean {
+    return this.#fetch === undefined;
+  }
+
   /** Where the text parts lie, after taking them from the object for a commit from the graph. */
   #text(): Source | undefined {
     const fetch = this.#fetch;
     if (fetch !== undefined) {
-      const c = fetch();
+      const c = fetch(this.hash);
       this.#fetch = undefined;
       this.#source = c.#source;
       this.#author ??= c.#author;
@@ -142,6 +147,14 @@ export class GitCommit extends GitObject {
     return new GitCommit(a, c, message, new GitHash(tree), Object.freeze(parents), gpgSig, hash);
   }
 
+  /**
+   * Only the text parts of a commit, for a commit known from the graph: as `parse` but without
+   * its tree and parents (left empty); undefined where `parse` needs its general reader.
+   */
+  static _parseText(data: Uint8Array, hash: GitHash): GitCommit | undefined {
+    return parsePlain(data, hash, false);
+  }
+
   /** A commit read by the plain reader, its text parts still in the data. */
   static _read(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, source: Source): GitCommit {
     return new GitCommit(undefined, undefined, undefined, treeHash, parents, undefined, hash, source);
@@ -151,7 +164,7 @@ export class GitCommit extends GitObject {
    * A commit whose id, tree and parents are known (from the commit graph) without its object;
    * `fetch` reads the object when a text part is first asked for.
    */
-  static _known(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, fetch: () => GitCommit): GitCommit {
+  static _known(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, fetch: (id: GitHash) => GitCommit): GitCommit {
     const c = new GitCommit(undefined, undefined, undefined, treeHash, Object.freeze(parents), undefined, hash);
     c.#fetch = fetch;
     return c;
@@ -266,7 +279,7 @@ function hasOtherBreak(data: Uint8Array, s: number, e: number): boolean {
  * line, bad UTF-8, an id or author line that does not parse), which the general reader then
  * accepts or refuses as it always does.
  */
-function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
+function parsePlain(data: Uint8Array, hash: GitHash, withIds = true): GitCommit | undefined {
   const n = data.length;
   let tree = -1;
   let author = -1;
@@ -296,7 +309,7 @@ function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
     const v = sp + 1;
     if (isKey(data, pos, sp, keyParent)) {
       if (folded || !isHexId(data, v, end)) return undefined;
-      parents.push(idAt(data, v));
+      if (withIds) parents.push(idAt(data, v));
     } else if (isKey(data, pos, sp, keyTree)) {
       if (folded || tree >= 0 || !isHexId(data, v, end)) return undefined;
       tree = v;
@@ -319,5 +332,5 @@ function parsePlain(data: Uint8Array, hash: GitHash): GitCommit | undefined {
   if (hasOtherBreak(data, author, authorEnd) || hasOtherBreak(data, committer, committerEnd)) return undefined;
   if (!authorMatches(data, author, authorEnd) || !authorMatches(data, committer, committerEnd)) return undefined;
   const source = { data, authorAt: author, authorEnd, committerAt: committer, committerEnd, messageAt: pos + 1, sigAt: sigStart, sigEnd };
-  return GitCommit._read(idAt(data, tree), Object.freeze(parents), hash, source);
+  return GitCommit._read(withIds ? idAt(data, tree) : GitHash.empty, Object.freeze(parents), hash, source);
 }

@@ -112,7 +112,7 @@ const walks: [string, Walk][] = [
 /** Ids of a walk and the number of object reads it made, texts untouched. */
 function idsOf(walk: Walk, storage: ObjectStorageFS | ObjectStorageCache, from = top()): { ids: string[]; reads: number } {
   const s = storage instanceof ObjectStorageCache ? (storage.storage as ObjectStorageFS) : storage;
-  const spy = vi.spyOn(s, "read");
+  const spy = vi.spyOn(s, "readRaw");
   try {
     const out = [...walk(from, storage)].map((c) => c.hash.toString());
     return { ids: out, reads: spy.mock.calls.length };
@@ -178,17 +178,18 @@ describe("commit graph file", () => {
       git(repo, ["commit-graph", "write", ...options.split(" ")]);
       const graph = CommitGraph.decode(readFileSync(graphPath));
       const s = new ObjectStorageFS(gitDir, { commitGraph: false });
+      const read = (id: GitHash) => readCommit(s, id);
       const lines = gitText(repo, ["log", "--all", "--format=%H %T %P"]).trim().split("\n");
       expect(graph.length).toBe(lines.length);
       for (const line of lines) {
         const [id, tree, ...parents] = line.split(" ").filter((t) => t !== "");
-        const c = graph.commit(new GitHash(id!), s)!;
+        const c = graph.commit(new GitHash(id!), read)!;
         expect([c.treeHash.toString(), ...c.parents.map((p) => p.toString())]).toEqual([tree, ...parents]);
       }
-      expect(graph.commit(new GitHash(ids.O4!), s)!.parents).toHaveLength(4);
-      expect(graph.commit(new GitHash(ids.O3!), s)!.parents).toHaveLength(3);
-      expect(graph.commit(new GitHash("0".repeat(40)), s)).toBeUndefined();
-      expect(graph.commit(GitHash.empty, s)).toBeUndefined();
+      expect(graph.commit(new GitHash(ids.O4!), read)!.parents).toHaveLength(4);
+      expect(graph.commit(new GitHash(ids.O3!), read)!.parents).toHaveLength(3);
+      expect(graph.commit(new GitHash("0".repeat(40)), read)).toBeUndefined();
+      expect(graph.commit(GitHash.empty, read)).toBeUndefined();
       s.close();
     },
   );
@@ -221,13 +222,44 @@ describe("commit graph file", () => {
   it("serves walks through the per-walk tree cache and stays lazy", () => {
     const s = new ObjectStorageFS(gitDir);
     expect(idsOf(walks[0]![1], new ObjectStorageCache(s), new GitHash(ids.O3!)).reads).toBe(0);
-    const spy = vi.spyOn(s, "read");
+    const spy = vi.spyOn(s, "readRaw");
     const messages: string[] = [];
     for (const c of commitPreOrderIterator(new GitHash(ids.O3!), s)) if (messages.push(c.message) === 3) break;
     expect(messages).toEqual(["O3\n", "O4\n", "M\n"]);
     expect(spy).toHaveBeenCalledTimes(3);
     spy.mockRestore();
     s.close();
+  });
+
+  it("lets a consumer that reads every commit's text go to the objects, one that reads some stay on the graph", () => {
+    const dir = tempDir();
+    try {
+      initRepo(dir);
+      let script = "";
+      for (let i = 1; i <= 80; i++) {
+        script += `commit refs/heads/main\nmark :${i}\ncommitter a <a@b> ${1000 + i} +0000\ndata 3\nm${i % 10}\n\n`;
+      }
+      git(dir, ["fast-import", "--quiet"], script);
+      git(dir, ["commit-graph", "write", "--reachable"]);
+      const s = new ObjectStorageFS(join(dir, ".git"));
+      const plain = new ObjectStorageFS(join(dir, ".git"), { commitGraph: false });
+      const head = new GitHash(gitText(dir, ["rev-parse", "main"]).trim());
+      const expected = [...commitIteratorBFS(head, plain)].map(seen);
+      for (const every of [1, 2]) {
+        const lookups = vi.spyOn(CommitGraph.prototype, "commit");
+        const got: unknown[] = [];
+        let n = 0;
+        for (const c of commitIteratorBFS(head, s)) if (n++ % every === 0) got.push(seen(c));
+        expect(got).toEqual(expected.filter((_, i) => i % every === 0));
+        if (every === 1) expect(lookups.mock.calls.length).toBeLessThan(40);
+        else expect(lookups).toHaveBeenCalledTimes(80);
+        lookups.mockRestore();
+      }
+      s.close();
+      plain.close();
+    } finally {
+      removeDir(dir);
+    }
   });
 
   it("walks commits made after the graph was written, by git and by this engine", () => {
@@ -377,7 +409,7 @@ describe("damaged commit graph", () => {
       withGraphFile(fixed, () => {
         const s = new ObjectStorageFS(gitDir);
         const plain = new ObjectStorageFS(gitDir, { commitGraph: false });
-        expect(CommitGraph.decode(fixed).commit(new GitHash(id), plain), what).toBeUndefined();
+        expect(CommitGraph.decode(fixed).commit(new GitHash(id), (c) => readCommit(plain, c)), what).toBeUndefined();
         const walk = idsOf(walks[0]![1], s, new GitHash(ids.O3!));
         expect(walk.ids, what).toEqual(idsOf(walks[0]![1], plain, new GitHash(ids.O3!)).ids);
         expect(walk.reads, what).toBeGreaterThanOrEqual(1);
@@ -404,7 +436,7 @@ describe("damaged commit graph", () => {
           expect(e).toBeInstanceOf(CommitGraphInvalid);
           return;
         }
-        for (const id of all) graph.commit(id, s);
+        for (const id of all) graph.commit(id, (c) => readCommit(s, c));
       }),
       { numRuns: 300 },
     );

@@ -12,7 +12,7 @@
 import { GitCommit } from "../plumbing/git_commit.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
 import { bytesEqual } from "../plumbing/git_object.ts";
-import { type CommitLookup, type ObjectStorage, readCommit } from "./object_storage.ts";
+import type { CommitLookup } from "./object_storage.ts";
 
 const signature = 0x43475048; // "CGPH"
 const chunkOidFanout = 0x4f494446; // "OIDF"
@@ -54,7 +54,9 @@ export class CommitGraph {
   ) {}
 
   /** Checks the whole file before anything of it is trusted; throws `CommitGraphInvalid`. */
-  static decode(data: Uint8Array): CommitGraph {
+  static decode(bytes: Uint8Array): CommitGraph {
+    // A plain view even over a Buffer, whose slice would view rather than copy the ids.
+    const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const size = data.length;
     if (size < headerSize + chunkEntrySize + hashSize) fail("file too short");
     if (u32(data, 0) !== signature) fail("bad signature");
@@ -125,22 +127,22 @@ export class CommitGraph {
   }
 
   /**
-   * The commit `id` with its tree and parents from the graph, its text parts read from `store`
-   * on first use; undefined when the graph does not hold it or its entry is unusable (a parent
+   * The commit `id` with its tree and parents from the graph, its text parts read by `readText`
+   * on first use (it must fail as a plain read of the commit would); undefined when the graph does not hold it or its entry is unusable (a parent
    * position or edge index out of range), so that it is read from the objects instead.
    */
-  commit(id: GitHash, store: ObjectStorage): GitCommit | undefined {
+  commit(id: GitHash, readText: (id: GitHash) => GitCommit): GitCommit | undefined {
     const pos = this.indexOf(id);
     if (pos < 0) return undefined;
     const parents = this.parentsAt(pos);
     if (!parents) return undefined;
     const tree = GitHash.fromView(this.data, this.cdat + pos * commitDataSize);
-    return GitCommit._known(tree, parents, id, () => readCommit(store, id));
+    return GitCommit._known(tree, parents, id, readText);
   }
 
-  /** A lookup over this graph that reads text parts from `store`. */
-  lookupIn(store: ObjectStorage): CommitLookup {
-    return { commit: (id) => this.commit(id, store) };
+  /** A lookup over this graph whose commits take their text parts from `readText`. */
+  lookup(readText: (id: GitHash) => GitCommit): CommitLookup {
+    return { commit: (id) => this.commit(id, readText) };
   }
 
   private parentsAt(pos: number): GitHash[] | undefined {

@@ -26,6 +26,7 @@ import {
   GitObjectNotFound,
   GitPackFileCorrupted,
 } from "../plumbing/exceptions.ts";
+import { GitCommit } from "../plumbing/git_commit.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
 import { type GitObject, ObjectTypes, envelope } from "../plumbing/git_object.ts";
 import { decodeAscii } from "../utils/utf8.ts";
@@ -33,7 +34,7 @@ import { maxObjectSize } from "./delta.ts";
 import { IdxFile } from "./idx_file.ts";
 import { plain } from "./inflate.ts";
 import { CommitGraph } from "./commit_graph.ts";
-import type { CommitLookup, ObjectStorage } from "./object_storage.ts";
+import { type CommitLookup, type ObjectStorage, readCommit } from "./object_storage.ts";
 import { type RawObject, PackCacheBudget, PackFile, maxDeltaDepth } from "./pack_file.ts";
 
 // Each base found outside its pack costs a few stack frames; real packs need one or two.
@@ -80,13 +81,23 @@ export class ObjectStorageFS implements ObjectStorage {
       this._graphLookup = undefined;
       if (key !== undefined) {
         try {
-          this._graphLookup = CommitGraph.decode(readFileSync(path)).lookupIn(this);
+          this._graphLookup = CommitGraph.decode(readFileSync(path)).lookup((id) => this._commitText(id));
         } catch {
           // Unreadable or damaged: the walks read the objects, as without a graph.
         }
       }
     }
     return this._graphLookup;
+  }
+
+  /**
+   * A commit's text parts for its commit from the graph, without decoding the ids the graph
+   * gave; anything unusual takes the plain read, and so fails as that read does.
+   */
+  private _commitText(id: GitHash): GitCommit {
+    const raw = id.isEmpty ? null : this.readRaw(id);
+    const text = raw?.type === ObjectTypes.COMMIT ? GitCommit._parseText(raw.data, id) : undefined;
+    return text ?? readCommit(this, id);
   }
 
   private _historyRewritten(): boolean {
