@@ -333,6 +333,30 @@ describe("commit graph not used", () => {
     s.close();
   });
 
+  it("written as a split chain", () => {
+    const dir = tempDir();
+    try {
+      initRepo(dir);
+      git(dir, ["commit", "-q", "--allow-empty", "-m", "one"]);
+      git(dir, ["commit-graph", "write", "--reachable", "--split"]);
+      git(dir, ["commit", "-q", "--allow-empty", "-m", "two"]);
+      git(dir, ["commit-graph", "write", "--reachable", "--split=no-merge"]);
+      const s = new ObjectStorageFS(join(dir, ".git"));
+      expect(s.commitLookup()).toBeUndefined();
+      // The chain's top layer, which builds on the one below, put where the single file goes.
+      const info = join(dir, ".git/objects/info");
+      const layers = readFileSync(join(info, "commit-graphs/commit-graph-chain"), "utf8").trim().split("\n");
+      const layer = readFileSync(join(info, `commit-graphs/graph-${layers[1]}.graph`));
+      expect(() => CommitGraph.decode(layer)).toThrow(/split/);
+      writeFileSync(join(info, "commit-graph"), layer);
+      expect(s.commitLookup()).toBeUndefined();
+      expect([...commitIteratorBFS(new GitHash(gitText(dir, ["rev-parse", "HEAD"]).trim()), s)].map((c) => c.message)).toEqual(["two\n", "one\n"]);
+      s.close();
+    } finally {
+      removeDir(dir);
+    }
+  });
+
   it("without a file, and when the file is a folder", () => {
     const dir = tempDir();
     try {
