@@ -84,24 +84,34 @@ function malformed(at: number, what: string): Error {
 
 /** Fails on the first malformed entry, allocating nothing. */
 function checkEntries(data: Uint8Array): void {
-  const n = data.length;
   let pos = 0;
-  while (pos < n) {
-    let p = pos;
-    for (; p < n; p++) {
-      const c = data[p]!;
-      if (c === 0x20) break;
-      if (c < 0x30 || c > 0x37) throw malformed(p, "mode is not octal");
-    }
-    if (p >= n) throw malformed(pos, "no space after the mode");
-    if (p === pos) throw malformed(pos, "empty mode");
-    const nameStart = p + 1;
-    const nul = data.indexOf(0, nameStart);
-    if (nul < 0) throw malformed(nameStart, "no NUL after the name");
-    if (nul + 21 > n) throw malformed(nul + 1, "short id");
-    if (!isValidUtf8(data, nameStart, nul)) throw malformed(nameStart, "name is not UTF-8");
-    pos = nul + 21;
+  while (pos < data.length) pos = checkTreeEntry(data, pos);
+}
+
+/** Checks the entry that starts at `pos` and returns where it ends; fails when it is malformed. */
+export function checkTreeEntry(data: Uint8Array, pos: number): number {
+  const n = data.length;
+  let p = pos;
+  for (; p < n; p++) {
+    const c = data[p]!;
+    if (c === 0x20) break;
+    if (c < 0x30 || c > 0x37) throw malformed(p, "mode is not octal");
   }
+  if (p >= n) throw malformed(pos, "no space after the mode");
+  if (p === pos) throw malformed(pos, "empty mode");
+  const nameStart = p + 1;
+  // Names are short and mostly ASCII: scanned here, the UTF-8 check only for the others.
+  let nul = nameStart;
+  let ascii = true;
+  for (; nul < n; nul++) {
+    const c = data[nul]!;
+    if (c === 0) break;
+    if (c >= 0x80) ascii = false;
+  }
+  if (nul >= n) throw malformed(nameStart, "no NUL after the name");
+  if (nul + 21 > n) throw malformed(nul + 1, "short id");
+  if (!ascii && !isValidUtf8(data, nameStart, nul)) throw malformed(nameStart, "name is not UTF-8");
+  return nul + 21;
 }
 
 /** Entries of data that `checkEntries` accepted. */

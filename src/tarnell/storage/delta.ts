@@ -1,6 +1,7 @@
 // Git's delta format: base size, target size (little-endian base-128), then copy and insert
 // instructions. The result size is checked against the instructions before anything is allocated.
 import { GitPackFileCorrupted } from "../plumbing/exceptions.ts";
+import { smallArray } from "./small_arrays.ts";
 
 /** The largest object this reader builds, whatever a header announces. */
 export const maxObjectSize = 1 << 30;
@@ -48,7 +49,7 @@ function readSize(delta: Uint8Array, pos: number): number {
 const onePassLimit = 1 << 20;
 
 function patchChecked(base: Uint8Array, delta: Uint8Array, start: number, target: number): Uint8Array {
-  const out = new Uint8Array(target);
+  const out = smallArray(target);
   const n = delta.length;
   const baseLen = base.length;
   let w = 0;

@@ -6,6 +6,7 @@
 // binding is not a public interface: it is checked (and tried on a known stream) once, and when
 // anything differs every call goes through `inflateSync` instead, with the same results.
 import { Inflate, constants, deflateSync, inflateSync } from "node:zlib";
+import { smallArray } from "./small_arrays.ts";
 
 /** A stream that is damaged or inflates to another size than announced. */
 export class InflateError extends Error {
@@ -127,12 +128,11 @@ export function _useInflateSyncOnly(on: boolean): void {
 
 // The output of transient inflations, reused from call to call.
 let scratch = new Uint8Array(4096);
-// Small results are views into a shared slab: one backing store per slab instead of per object.
-const slabSize = 16 << 10;
-const maxFromSlab = 2 << 10;
-let slab = new Uint8Array(slabSize);
-let slabAt = 0;
 
+function scratchFor(size: number): Uint8Array {
+  if (scratch.length < size) scratch = new Uint8Array(Math.max(size, scratch.length * 2));
+  return scratch;
+}
 /**
  * The `size` inflated bytes of the zlib stream at the start of `stream` (bytes after its end are
  * ignored). Throws `InflateError` on a damaged stream or another size; zlib is stopped as soon as
@@ -142,29 +142,10 @@ let slabAt = 0;
 export function inflateKnownSize(stream: Uint8Array, size: number, transient = false): Uint8Array {
   const inflater = size < maxChunk ? reusedInflater() : null;
   if (inflater) {
-    let out: Uint8Array;
-    let at = 0;
-    if (transient) {
-      if (scratch.length < size + 1) scratch = new Uint8Array(Math.max(size + 1, scratch.length * 2));
-      out = scratch;
-    } else if (size < maxFromSlab) {
-      if (slabAt + size + 1 > slabSize) {
-        slab = new Uint8Array(slabSize);
-        slabAt = 0;
-      }
-      out = slab;
-      at = slabAt;
-    } else {
-      out = new Uint8Array(size + 1);
-    }
-    const made = inflater.inflate(stream, out, at, size + 1);
+    const out = transient ? scratchFor(size + 1) : smallArray(size + 1);
+    const made = inflater.inflate(stream, out, 0, size + 1);
     if (made > size) throw new InflateError(`inflates to more than ${size} bytes`);
     if (made !== size) throw new InflateError(`inflates to ${made} bytes, not ${size}`);
-    if (out === slab) {
-      // Keep the next result 8-byte aligned (word-wise comparisons of tree data).
-      slabAt = (at + size + 8) & ~7;
-      return new Uint8Array(slab.buffer, at, size);
-    }
     return out.subarray(0, size);
   }
   let out: Buffer;
