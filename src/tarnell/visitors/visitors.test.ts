@@ -208,6 +208,34 @@ describe("file-time builders on git-made histories", () => {
   });
 });
 
+describe("file-time builders on a long history", () => {
+  it("match the oracle when folders keep their files over hundreds of commits", () => {
+    // Long runs of unchanged files between changes, in nested folders, with merges and dates
+    // that wander: the visits folded into a file's state span many commits at once.
+    let seed = 11;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const paths = ["a.md", "d/b.md", "d/c.md", "d/e/f.md", "d/e/g.md", "h/i.md", "h/j/k.md", "h/j/l.md", "m.md", "n/o.md"];
+    const steps: Step[] = [{ branch: "main", date: "100000 +0000", files: Object.fromEntries(paths.map((p) => [p, "v0"])) }];
+    let lastSide = -1;
+    for (let i = 1; i < 250; i++) {
+      const p = paths[Math.floor(random() * paths.length)]!;
+      const files: Record<string, string | null> = { [p]: random() < 0.05 ? null : `v${Math.floor(random() * 5)}` };
+      const date = `${100_000 + Math.floor(random() * 40) * 300} ${random() < 0.5 ? "+0000" : "+0200"}`;
+      if (i > 3 && random() < 0.1) {
+        steps.push({ branch: "side", from: `${i - 1 - Math.floor(random() * 3)}`, date, files });
+        lastSide = i;
+      } else if (lastSide >= 0 && random() < 0.2) {
+        steps.push({ branch: "main", merge: `${lastSide}`, date, files });
+        lastSide = -1;
+      } else {
+        steps.push({ branch: "main", date, files });
+      }
+    }
+    const dir = history(steps);
+    expectOracle(dir, rev(dir, "main"));
+  });
+});
+
 describe("incremental walks", () => {
   it("visit nothing the builders have processed, and only the new commit after one more", () => {
     const steps: Step[] = [

@@ -5,9 +5,13 @@ import { FileMTimeBuilder, FileMTimeInfo } from "../file_mtime_builder.ts";
 import type { GDateTime } from "../plumbing/gdatetime.ts";
 import { GitFileMode } from "../plumbing/git_file_mode.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
+import { ObjectTypes } from "../plumbing/git_object.ts";
+import { checkTreeEntry } from "../plumbing/git_tree.ts";
 import { type ObjectStorage, ObjectStorageCache, readTree } from "../storage/object_storage.ts";
+import { ObjectStorageFS } from "../storage/object_storage_fs.ts";
 import { decodeUtf8 } from "../utils/utf8.ts";
 import type { MultiTreeEntryVisitor, TreeEntryVisitor } from "./tree_entry_visitor.ts";
+import { VisitLog, Visits, firstMinAfterLater, joinVisits } from "./visit_log.ts";
 
 /**
  * Walks the history breadth-first from `from` (each commit once, skipping those no visitor
@@ -52,42 +56,6 @@ function plainWalk(cache: ObjectStorage, from: GitHash, visitor: TreeEntryVisito
   }
 }
 
-/**
- * Visits of a folder, as a tree of the walk positions of the commits (in walk order) with
- * summaries, so that passing a run's visits down to each sub-folder costs one reference.
- */
-class Visits {
-  constructor(
-    /** Walk position, for a leaf (-1 otherwise). */
-    readonly at: number,
-    readonly parts: readonly Visits[] | null,
-    /** Earliest instant; walk positions of its first and last occurrence; latest instant. */
-    readonly min: number,
-    readonly firstMin: number,
-    readonly lastMin: number,
-    readonly max: number,
-  ) {}
-}
-
-function joinVisits(parts: readonly Visits[]): Visits {
-  if (parts.length === 1) return parts[0]!;
-  let min = Infinity;
-  let firstMin = -1;
-  let lastMin = -1;
-  let max = -Infinity;
-  for (const p of parts) {
-    if (p.min < min) {
-      min = p.min;
-      firstMin = p.firstMin;
-      lastMin = p.lastMin;
-    } else if (p.min === min) {
-      lastMin = p.lastMin;
-    }
-    if (p.max > max) max = p.max;
-  }
-  return new Visits(-1, parts, min, firstMin, lastMin, max);
-}
-
 /** One file of a folder's current tree, with the state the walk keeps for its path and blob. */
 interface Slot {
   readonly isDir: false;
@@ -104,6 +72,8 @@ interface Slot {
   changed: boolean;
   /** Walk position of the blob's best visit in this folder so far, or -1. */
   blobBest: number;
+  /** The folder's log position from which visits are not yet folded into this state. */
+  from: number;
 }
 
 interface DirSlot {
@@ -130,7 +100,7 @@ interface Folder {
   pending: Visits[];
   parent: Folder | null;
   logFrom: number;
-  log: Visits[];
+  log: VisitLog;
   /** Sub-folders of the current tree that are new or have another tree, still to be switched. */
   changed: DirSlot[];
   /** Every sub-folder is to be checked (a tree was left before its changes were applied). */
@@ -150,30 +120,6 @@ function sameId(id: GitHash, data: Uint8Array, at: number): boolean {
   const b = id.bytes;
   for (let i = 19; i >= 0; i--) if (b[i] !== data[at + i]) return false;
   return true;
-}
-
-/**
- * From the first visit later than `t`: the first visit with the earliest instant; -1 when no
- * visit is later than `t`.
- */
-function firstMinAfterLater(v: Visits, t: number, instants: readonly number[]): number {
-  if (v.max <= t) return -1;
-  if (v.parts === null) return v.at;
-  const parts = v.parts;
-  for (let i = 0; i < parts.length; i++) {
-    const found = firstMinAfterLater(parts[i]!, t, instants);
-    if (found < 0) continue;
-    let best = found;
-    let bestMin = instants[found]!;
-    for (let j = i + 1; j < parts.length; j++) {
-      if (parts[j]!.min < bestMin) {
-        bestMin = parts[j]!.min;
-        best = parts[j]!.firstMin;
-      }
-    }
-    return best;
-  }
-  return -1;
 }
 
 /**
@@ -227,7 +173,7 @@ class RunWalk {
         pending: [],
         parent: null,
         logFrom: -1,
-        log: [],
+        log: new VisitLog(),
         changed: [],
         checkAll: false,
         counted: false,
@@ -255,8 +201,8 @@ class RunWalk {
     let pending = folder.pending;
     const parent = folder.parent;
     if (parent && folder.logFrom >= 0 && folder.logFrom < parent.log.length) {
-      const tail = parent.log.slice(folder.logFrom);
-      pending = pending.length === 0 ? tail : pending.concat(tail);
+      const tail = parent.log.since(folder.logFrom)!;
+      pending = pending.length === 0 ? [tail] : pending.concat(tail);
       folder.logFrom = parent.log.length;
     }
     folder.pending = [];
@@ -272,44 +218,20 @@ class RunWalk {
   private detach(parent: Folder, d: DirSlot): void {
     const sub = d.folder;
     if (sub.logFrom < 0) return;
-    const log = parent.log;
-    for (let k = sub.logFrom; k < log.length; k++) sub.pending.push(log[k]!);
+    const tail = parent.log.since(sub.logFrom);
+    if (tail) sub.pending.push(tail);
     sub.logFrom = -1;
   }
 
   /**
-   * Folds the pending visits into the folder's files and passes them to its sub-folders (those
-   * that stay in the folder's tree read them from its log).
+   * Logs the pending visits for the folder's files (folded into each file's state when it is
+   * needed) and passes them to its sub-folders (those that stay in the folder's tree read them
+   * from its log).
    */
   private apply(folder: Folder): void {
     const pending = this.takePending(folder);
     if (pending.length === 0) return;
     const visits = joinVisits(pending);
-    const inst = this.instants;
-    const first = visits.firstMin;
-    const firstUs = inst[first]!;
-    const min = visits.min;
-    const lastMin = visits.lastMin;
-    for (const slot of folder.items) {
-      if (slot.isDir) continue;
-      // Blob: the lexically best (earliest instant, then latest visit).
-      const bb = slot.blobBest;
-      if (bb < 0 || min < inst[bb]! || (min === inst[bb]! && lastMin > bb)) slot.blobBest = lastMin;
-      let pick = -1;
-      if (slot.hash === null) pick = first;
-      else if (slot.same) {
-        if (firstUs < slot.dtUs) pick = first;
-      } else {
-        pick = firstMinAfterLater(visits, slot.dtUs, inst);
-      }
-      if (pick >= 0) {
-        slot.hash = slot.blob;
-        slot.same = true;
-        slot.dt = this.dates[pick]!;
-        slot.dtUs = inst[pick]!;
-        slot.changed = true;
-      }
-    }
     // Sub-folders new or changed in this tree move to theirs (a switch reaches only the
     // sub-folder's own files) and from now on read the visits from the log.
     const subs = folder.checkAll ? folder.items.filter((it): it is DirSlot => it.isDir) : folder.changed;
@@ -334,7 +256,9 @@ class RunWalk {
    * text only where a path is needed.
    */
   private switchTree(folder: Folder, treeId: GitHash): void {
-    const data = readTree(this.cache, treeId).data;
+    // Only the entries scanned below are checked: the shared start and end are entries of the
+    // folder's previous tree, checked when it was read.
+    const data = treeDataUnchecked(this.cache, treeId);
     const dir = folder.path;
     const oldData = folder.data;
     const oldItems = folder.items;
@@ -379,13 +303,14 @@ class RunWalk {
         midEnd = data.length;
         if (pos >= midEnd) break;
       }
+      const entryEnd = checkTreeEntry(data, pos);
       let mode = 0;
       let q = pos;
       for (; data[q] !== 0x20; q++) mode = mode * 8 + (data[q]! - 0x30);
-      const nul = data.indexOf(0, q + 1);
+      const nul = entryEnd - 21;
       const nameBytes = data.subarray(q + 1, nul);
       const idAt = nul + 1;
-      pos = nul + 21;
+      pos = entryEnd;
       ends.push(pos);
       if (mode === GitFileMode.Dir.value) {
         let c = 1;
@@ -401,11 +326,12 @@ class RunWalk {
       }
       // Both lists are in byte order; a name missing on either side is written out or read in.
       let c = 1;
-      while (i < oldSlots.length && (c = compareBytes(oldSlots[i]!.nameBytes, nameBytes)) < 0) this.retire(dir, oldSlots[i++]!);
+      while (i < oldSlots.length && (c = compareBytes(oldSlots[i]!.nameBytes, nameBytes)) < 0) this.retire(folder, oldSlots[i++]!);
       const o = i < oldSlots.length && c === 0 ? oldSlots[i++]! : undefined;
       if (o) {
         o.nameBytes = nameBytes;
         if (!sameId(o.blob, data, idAt)) {
+          this.fold(folder, o);
           this.retireBlob(o);
           o.blob = GitHash.fromView(data, idAt);
           o.blobBest = -1;
@@ -424,12 +350,13 @@ class RunWalk {
           dtUs: 0,
           changed: false,
           blobBest: -1,
+          from: folder.log.length,
         };
         items.push(slot);
         fresh.push(slot);
       }
     }
-    while (i < oldSlots.length) this.retire(dir, oldSlots[i++]!);
+    while (i < oldSlots.length) this.retire(folder, oldSlots[i++]!);
     while (j < oldDirs.length) this.detach(folder, oldDirs[j++]!);
     oldItems.splice(a, b - a, ...items);
     oldEnds.splice(a, b - a, ...ends);
@@ -452,15 +379,49 @@ class RunWalk {
     folder.counted = false;
   }
 
+  /**
+   * Folds the folder's visits logged since the slot's last fold into its state, by the builders'
+   * rules. Folding the joined visits of several runs at once gives what folding them one by one
+   * gives: the blob's and the path's best visits are the same over the whole range.
+   */
+  private fold(folder: Folder, slot: Slot): void {
+    const log = folder.log;
+    const visits = log.since(slot.from);
+    slot.from = log.length;
+    if (!visits) return;
+    const inst = this.instants;
+    const min = visits.min;
+    const first = visits.firstMin;
+    const lastMin = visits.lastMin;
+    // Blob: the lexically best (earliest instant, then latest visit).
+    const bb = slot.blobBest;
+    if (bb < 0 || min < inst[bb]! || (min === inst[bb]! && lastMin > bb)) slot.blobBest = lastMin;
+    let pick = -1;
+    if (slot.hash === null) pick = first;
+    else if (slot.same) {
+      if (min < slot.dtUs) pick = first;
+    } else {
+      pick = firstMinAfterLater(visits, slot.dtUs, inst);
+    }
+    if (pick >= 0) {
+      slot.hash = slot.blob;
+      slot.same = true;
+      slot.dt = this.dates[pick]!;
+      slot.dtUs = inst[pick]!;
+      slot.changed = true;
+    }
+  }
+
   private pathOf(dir: string, slot: Slot): string {
     slot.name ??= decodeUtf8(slot.nameBytes);
     return join(dir, slot.name);
   }
 
-  private retire(dir: string, slot: Slot): void {
+  private retire(folder: Folder, slot: Slot): void {
+    this.fold(folder, slot);
     this.retireBlob(slot);
     if (slot.changed && slot.hash && slot.dt) {
-      const path = this.pathOf(dir, slot);
+      const path = this.pathOf(folder.path, slot);
       for (const fb of this.files) fb.map.set(path, new FileMTimeInfo(path, slot.hash, slot.dt));
       slot.changed = false;
     }
@@ -493,8 +454,20 @@ class RunWalk {
       if (depth === Infinity) break;
       for (const f of [...this.folders.values()]) if (this.hasPending(f) && depthOf(f.path) === depth) this.apply(f);
     }
-    for (const f of this.folders.values()) for (const it of f.items) if (!it.isDir) this.retire(f.path, it);
+    for (const f of this.folders.values()) for (const it of f.items) if (!it.isDir) this.retire(f, it);
   }
+}
+
+/**
+ * The data of the tree `id`, not yet checked entry by entry (the caller checks what it scans).
+ * Objects that are not trees fail as `readTree` fails on them.
+ */
+function treeDataUnchecked(storage: ObjectStorage, id: GitHash): Uint8Array {
+  if (storage instanceof ObjectStorageFS && id.isNotEmpty) {
+    const raw = storage.readRaw(id);
+    if (raw && raw.type === ObjectTypes.TREE) return raw.data;
+  }
+  return readTree(storage, id).data;
 }
 
 function startOf(ends: readonly number[], k: number): number {
