@@ -78,6 +78,18 @@ describe("GitHash", () => {
   });
 });
 
+describe("ids made from bytes", () => {
+  it("own their bytes, also when given a Node Buffer (whose slice is a view)", () => {
+    const buf = Buffer.alloc(45, 0xab);
+    const a = GitHash.fromView(buf, 5);
+    const b = GitHash.fromBytes(buf.subarray(10, 30));
+    buf.fill(0);
+    expect(a.toString()).toBe("ab".repeat(20));
+    expect(b.toString()).toBe("ab".repeat(20));
+    expect(a.bytes.buffer.byteLength).toBe(20);
+  });
+});
+
 describe("GitHashSet", () => {
   const ids = Array.from({ length: 50 }, () => GitHash.fromBytes(randomBytes(20)));
 

@@ -68,13 +68,16 @@ export class GitHash {
   static fromBytes(bytes: Uint8Array): GitHash {
     if (bytes.length === 0) return GitHash.empty;
     if (bytes.length !== 20) throw new Error("Hash size must be 20");
-    return GitHash._wrap(bytes.slice());
+    return GitHash._wrap(new Uint8Array(bytes));
   }
 
   /** The id whose bytes are `data[offset..offset+20)`, copied. */
   static fromView(data: Uint8Array, offset: number): GitHash {
     if (offset < 0 || offset + 20 > data.length) throw new Error("Hash size must be 20");
-    return GitHash._wrap(data.slice(offset, offset + 20));
+    // Copied by hand: a Node Buffer's own `slice` would give a view, not a copy.
+    const bytes = new Uint8Array(20);
+    for (let i = 0; i < 20; i++) bytes[i] = data[offset + i]!;
+    return GitHash._wrap(bytes);
   }
 
   /** The id over `data[offset..offset+20)` without copying; the bytes must never change. */

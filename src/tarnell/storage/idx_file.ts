@@ -105,7 +105,8 @@ export class IdxFile {
     const actual = GitHash.compute(bytes.subarray(0, checksumAt)).bytes;
     if (!bytesEqual(stored, actual)) throw new GitIdxFileCorrupted("GitIdxFileCorrupted: Invalid file hash");
     if (!r.isDone) throw new GitIdxFileCorrupted("GitIdxFileCorrupted: Extra bytes in the end");
-    return new IdxFile(fanTable, ids.slice(), crcs, offsets, packFileHash);
+    // A copy of its own (a Buffer's `slice` would keep the whole file).
+    return new IdxFile(fanTable, new Uint8Array(ids), crcs, offsets, packFileHash);
   }
 
   /** Position of `id` in the sorted table, or -1. */
