@@ -1,5 +1,5 @@
 // A set of object ids with per-byte counters that answer most misses without a lookup.
-import type { GitHash } from "./git_hash.ts";
+import { GitHash } from "./git_hash.ts";
 
 const positions = 20;
 const counterMax = 0xffff;
@@ -7,9 +7,10 @@ const counterMax = 0xffff;
 export class GitHashSet implements Iterable<GitHash> {
   /** 20 x 256 counters, one per (byte position, byte value). */
   readonly byteTables = new Uint16Array(positions * 256);
-  // The ids in insertion order, their bytes side by side, and an open-addressing table of
-  // 1 + index into them (0: free), at most half full.
-  private readonly _list: GitHash[] = [];
+  // The ids' bytes side by side in insertion order (the id objects are not kept: a walk's set
+  // would hold every one of them alive), and an open-addressing table of 1 + index into them
+  // (0: free), at most half full.
+  private _length = 0;
   private _flat = new Uint8Array(positions * 16);
   private _slots = new Int32Array(32);
 
@@ -22,7 +23,7 @@ export class GitHashSet implements Iterable<GitHash> {
   }
 
   get length(): number {
-    return this._list.length;
+    return this._length;
   }
 
   add(id: GitHash): boolean {
@@ -30,14 +31,15 @@ export class GitHashSet implements Iterable<GitHash> {
     if (b.length !== positions) throw new Error("Hash size must be 20");
     const slot = this._find(b);
     if (this._slots[slot] !== 0) return false;
-    const n = this._list.length;
+    const n = this._length;
     if (n * 20 + 20 > this._flat.length) {
       const flat = new Uint8Array(this._flat.length * 2);
       flat.set(this._flat);
       this._flat = flat;
     }
-    this._flat.set(b, n * 20);
-    this._list.push(id);
+    const flat = this._flat;
+    for (let i = 0, at = n * 20; i < 20; i++) flat[at + i] = b[i]!;
+    this._length = n + 1;
     this._slots[slot] = n + 1;
     if ((n + 1) * 2 > this._slots.length) this._grow();
     this._bloomCount(id);
@@ -93,7 +95,7 @@ export class GitHashSet implements Iterable<GitHash> {
     const slots = new Int32Array(this._slots.length * 2);
     const mask = slots.length - 1;
     const flat = this._flat;
-    for (let k = 0; k < this._list.length; k++) {
+    for (let k = 0; k < this._length; k++) {
       let s = hashOf(flat, k * 20) & mask;
       while (slots[s] !== 0) s = (s + 1) & mask;
       slots[s] = k + 1;
@@ -101,12 +103,18 @@ export class GitHashSet implements Iterable<GitHash> {
     this._slots = slots;
   }
 
+  private *_ids(): Generator<GitHash> {
+    for (let k = 0; k < this._length; k++) yield GitHash.fromView(this._flat, k * 20);
+  }
+
   [Symbol.iterator](): Iterator<GitHash> {
-    return this._list.values();
+    return this._ids();
   }
 
   map<T>(fn: (id: GitHash) => T): T[] {
-    return this._list.map((id) => fn(id));
+    const out: T[] = [];
+    for (const id of this._ids()) out.push(fn(id));
+    return out;
   }
 
   toString(): string {

@@ -66,6 +66,8 @@ export class PackFile {
   private readonly _bases = new Map<number, RawObject>();
   private readonly _blocks = new Map<number, Uint8Array>();
   private _bytesAt = 0;
+  private _lastIndex = -1;
+  private _lastBlock: Uint8Array | undefined;
 
   private constructor(
     readonly path: string,
@@ -171,6 +173,7 @@ export class PackFile {
     b.blocks -= this._blocks.size;
     this._bases.clear();
     this._blocks.clear();
+    this._lastBlock = undefined;
     b.packs.delete(this);
   }
 
@@ -311,20 +314,28 @@ export class PackFile {
   }
 
   private _block(fd: number, index: number): Uint8Array {
+    // Most reads fall in the block read last, which is already the most recent.
+    if (index === this._lastIndex && this._lastBlock) return this._lastBlock;
     const hit = this._blocks.get(index);
     if (hit) {
       this._blocks.delete(index);
       this._blocks.set(index, hit);
+      this._lastIndex = index;
+      this._lastBlock = hit;
       return hit;
     }
     const start = index * blockSize;
     const block = this._readAt(fd, start, Math.min(blockSize, this._size - start));
     this._blocks.set(index, block);
+    this._lastIndex = index;
+    this._lastBlock = block;
     const b = this._budget;
     b.blocks++;
     while (b.blocks > b.maxBlocks) {
       const from = this._blocks.size > 1 ? this : ([...b.packs].find((p) => p !== this && p._blocks.size > 0) ?? this);
-      from._blocks.delete(from._blocks.keys().next().value as number);
+      const evicted = from._blocks.keys().next().value as number;
+      from._blocks.delete(evicted);
+      if (evicted === from._lastIndex) from._lastBlock = undefined;
       b.blocks--;
     }
     return block;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { VisitLog, Visits, firstMinAfterLater, joinVisits } from "./visit_log.ts";
+import { _commonEnds } from "./visitors.ts";
 
 const leaf = (at: number, instants: number[]) => new Visits(at, null, instants[at]!, at, at, instants[at]!);
 
@@ -49,6 +50,35 @@ describe("VisitLog", () => {
           }
         }
       }),
+    );
+  });
+});
+
+describe("the common start and end of two trees' data", () => {
+  it("are measured exactly at any length and alignment", () => {
+    const bytes = fc.uint8Array({ minLength: 0, maxLength: 80 }).map((b) => b.map((x) => x % 3));
+    fc.assert(
+      fc.property(bytes, bytes, bytes, fc.nat(7), fc.nat(7), (head, midA, tail, offA, offB) => {
+        // Views at several offsets inside larger buffers, as slabs and pack blocks give them.
+        const place = (parts: Uint8Array[], off: number) => {
+          const all = new Uint8Array(off + parts.reduce((n, p) => n + p.length, 0));
+          let at = off;
+          for (const p of parts) {
+            all.set(p, at);
+            at += p.length;
+          }
+          return all.subarray(off);
+        };
+        const a = place([head, midA, tail], offA);
+        const b = place([head, tail], offB);
+        const lim = Math.min(a.length, b.length);
+        let p = 0;
+        while (p < lim && a[p] === b[p]) p++;
+        let s = 0;
+        while (s < lim - p && a[a.length - 1 - s] === b[b.length - 1 - s]) s++;
+        expect(_commonEnds(a, b)).toEqual([p, s]);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -59,7 +59,7 @@ function plainWalk(cache: ObjectStorage, from: GitHash, visitor: TreeEntryVisito
 /** One file of a folder's current tree, with the state the walk keeps for its path and blob. */
 interface Slot {
   readonly isDir: false;
-  /** The name's bytes in the current tree's data; its text only once needed. */
+  /** The name's bytes; its text only once needed. */
   nameBytes: Uint8Array;
   name: string | null;
   blob: GitHash;
@@ -91,6 +91,8 @@ interface Folder {
   tree: GitHash | null;
   /** The current tree's data, its entries in order, and where each entry ends. */
   data: Uint8Array;
+  /** The data as 32-bit words from its start, when it starts aligned. */
+  words: Int32Array | null;
   items: Item[];
   ends: number[];
   /**
@@ -109,11 +111,12 @@ interface Folder {
   counted: boolean;
 }
 
-/** Byte order of two names (the order of files within a tree). */
-function compareBytes(a: Uint8Array, b: Uint8Array): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
-  return a.length - b.length;
+/** Byte order of a name and the name at `data[at, end)` (the order of files within a tree). */
+function compareName(a: Uint8Array, data: Uint8Array, at: number, end: number): number {
+  const len = end - at;
+  const n = Math.min(a.length, len);
+  for (let i = 0; i < n; i++) if (a[i] !== data[at + i]) return a[i]! - data[at + i]!;
+  return a.length - len;
 }
 
 function sameId(id: GitHash, data: Uint8Array, at: number): boolean {
@@ -168,6 +171,7 @@ class RunWalk {
         path,
         tree: null,
         data: new Uint8Array(0),
+        words: null,
         items: [],
         ends: [],
         pending: [],
@@ -265,11 +269,13 @@ class RunWalk {
     const oldEnds = folder.ends;
     const n = oldItems.length;
     const lim = Math.min(oldData.length, data.length);
-    const p = commonPrefix(oldData, data, lim);
+    const oldWords = folder.words;
+    const words = wordsOf(data);
+    const p = commonPrefix(oldData, data, lim, oldWords, words);
     let a = 0;
     while (a < n && oldEnds[a]! <= p) a++;
     const prefixEnd = a > 0 ? oldEnds[a - 1]! : 0;
-    const s = commonSuffix(oldData, data, lim - prefixEnd);
+    const s = commonSuffix(oldData, data, lim - prefixEnd, oldWords, words);
     let b = n;
     while (b > a && startOf(oldEnds, b - 1) >= oldData.length - s) b--;
     const shift = data.length - oldData.length;
@@ -308,15 +314,17 @@ class RunWalk {
       let q = pos;
       for (; data[q] !== 0x20; q++) mode = mode * 8 + (data[q]! - 0x30);
       const nul = entryEnd - 21;
-      const nameBytes = data.subarray(q + 1, nul);
+      // Slots keep names of their own, not views that would keep every tree read alive.
+      const nameAt = q + 1;
       const idAt = nul + 1;
       pos = entryEnd;
       ends.push(pos);
       if (mode === GitFileMode.Dir.value) {
         let c = 1;
-        while (j < oldDirs.length && (c = compareBytes(oldDirs[j]!.nameBytes, nameBytes)) < 0) this.detach(folder, oldDirs[j++]!);
+        while (j < oldDirs.length && (c = compareName(oldDirs[j]!.nameBytes, data, nameAt, nul)) < 0) this.detach(folder, oldDirs[j++]!);
         const od = j < oldDirs.length && c === 0 ? oldDirs[j++]! : undefined;
         const tree = od && sameId(od.tree, data, idAt) ? od.tree : GitHash.fromView(data, idAt);
+        const nameBytes = od ? od.nameBytes : data.slice(nameAt, nul);
         const sub = od ? od.folder : this.folder(join(dir, decodeUtf8(nameBytes)));
         sub.parent = folder;
         const ds: DirSlot = { isDir: true, nameBytes, tree, folder: sub };
@@ -326,10 +334,9 @@ class RunWalk {
       }
       // Both lists are in byte order; a name missing on either side is written out or read in.
       let c = 1;
-      while (i < oldSlots.length && (c = compareBytes(oldSlots[i]!.nameBytes, nameBytes)) < 0) this.retire(folder, oldSlots[i++]!);
+      while (i < oldSlots.length && (c = compareName(oldSlots[i]!.nameBytes, data, nameAt, nul)) < 0) this.retire(folder, oldSlots[i++]!);
       const o = i < oldSlots.length && c === 0 ? oldSlots[i++]! : undefined;
       if (o) {
-        o.nameBytes = nameBytes;
         if (!sameId(o.blob, data, idAt)) {
           this.fold(folder, o);
           this.retireBlob(o);
@@ -341,7 +348,7 @@ class RunWalk {
       } else {
         const slot: Slot = {
           isDir: false,
-          nameBytes,
+          nameBytes: data.slice(nameAt, nul),
           name: null,
           blob: GitHash.fromView(data, idAt),
           hash: null,
@@ -376,6 +383,7 @@ class RunWalk {
     }
     folder.tree = treeId;
     folder.data = data;
+    folder.words = words;
     folder.counted = false;
   }
 
@@ -470,17 +478,28 @@ function treeDataUnchecked(storage: ObjectStorage, id: GitHash): Uint8Array {
   return readTree(storage, id).data;
 }
 
+/** For tests: the common start and end of two byte arrays, as the walk measures them. */
+export function _commonEnds(a: Uint8Array, b: Uint8Array): [number, number] {
+  const lim = Math.min(a.length, b.length);
+  const wa = wordsOf(a);
+  const wb = wordsOf(b);
+  const p = commonPrefix(a, b, lim, wa, wb);
+  return [p, commonSuffix(a, b, lim - p, wa, wb)];
+}
+
 function startOf(ends: readonly number[], k: number): number {
   return k > 0 ? ends[k - 1]! : 0;
 }
 
-/** The length of the common start of `a` and `b`, at most `lim`; by words where both align. */
-function commonPrefix(a: Uint8Array, b: Uint8Array, lim: number): number {
+function wordsOf(data: Uint8Array): Int32Array | null {
+  return (data.byteOffset & 3) === 0 ? new Int32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+}
+
+/** The length of the common start of `a` and `b`, at most `lim`; by words where both have them. */
+function commonPrefix(a: Uint8Array, b: Uint8Array, lim: number, wa: Int32Array | null, wb: Int32Array | null): number {
   let p = 0;
-  if (((a.byteOffset | b.byteOffset) & 3) === 0 && lim >= 16) {
+  if (wa && wb) {
     const words = lim >> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
     let i = 0;
     while (i < words && wa[i] === wb[i]) i++;
     p = i << 2;
@@ -489,22 +508,21 @@ function commonPrefix(a: Uint8Array, b: Uint8Array, lim: number): number {
   return p;
 }
 
-/** The length of the common end of `a` and `b`, at most `max`; by words where both align. */
-function commonSuffix(a: Uint8Array, b: Uint8Array, max: number): number {
+/** The length of the common end of `a` and `b`, at most `max`; by words where both ends align. */
+function commonSuffix(a: Uint8Array, b: Uint8Array, max: number, wa: Int32Array | null, wb: Int32Array | null): number {
   const na = a.length;
   const nb = b.length;
   let s = 0;
-  const ea = a.byteOffset + na;
-  const eb = b.byteOffset + nb;
-  if (((ea ^ eb) & 3) === 0 && max >= 16) {
-    while (s < max && ((ea - s) & 3) !== 0 && a[na - 1 - s] === b[nb - 1 - s]) s++;
-    const words = (max - s) >> 2;
-    if (((ea - s) & 3) === 0 && words > 0) {
-      const wa = new Int32Array(a.buffer, ea - s - 4 * words, words);
-      const wb = new Int32Array(b.buffer, eb - s - 4 * words, words);
-      let i = words - 1;
-      while (i >= 0 && wa[i] === wb[i]) i--;
-      s += 4 * (words - 1 - i);
+  if (wa && wb && ((na - nb) & 3) === 0) {
+    while (s < max && ((na - s) & 3) !== 0 && a[na - 1 - s] === b[nb - 1 - s]) s++;
+    if (((na - s) & 3) === 0) {
+      let ia = ((na - s) >> 2) - 1;
+      let ib = ((nb - s) >> 2) - 1;
+      while (s + 4 <= max && wa[ia] === wb[ib]) {
+        ia--;
+        ib--;
+        s += 4;
+      }
     }
   }
   while (s < max && a[na - 1 - s] === b[nb - 1 - s]) s++;
