@@ -9,26 +9,28 @@ import { GitHash } from "../src/tarnell/plumbing/git_hash.ts";
 import { ObjectStorageFS } from "../src/tarnell/storage/object_storage_fs.ts";
 import { MultiTreeEntryVisitor } from "../src/tarnell/visitors/tree_entry_visitor.ts";
 import { visitTree } from "../src/tarnell/visitors/visitors.ts";
-import { medianMs, report } from "./lib.ts";
+import { gitEnv, interleavedMediansMs, report } from "./lib.ts";
 import { ensureCorpus } from "./make-corpus.ts";
 
 export default async function (): Promise<void> {
   const repo = await ensureCorpus();
   const head = new GitHash(spawnSync("git", ["rev-parse", "HEAD"], { cwd: repo, encoding: "utf8" }).stdout.trim());
   let sizes = "";
-  const ours = await medianMs(() => {
-    const storage = new ObjectStorageFS(join(repo, ".git"));
-    const blobs = new BlobCTimeBuilder();
-    const files = new FileMTimeBuilder();
-    visitTree(storage, head, new MultiTreeEntryVisitor([blobs, files]));
-    storage.close();
-    sizes = `${blobs.map.size} blobs, ${files.map.size} paths`;
-  }, 3);
   const devNull = openSync("/dev/null", "w");
-  const peer = await medianMs(() => {
-    const r = spawnSync("git", ["log", "--format=%ct", "--name-only"], { cwd: repo, stdio: ["ignore", devNull, "inherit"] });
-    if (r.status !== 0) throw new Error("git log failed");
-  }, 3);
+  const [ours, peer] = await interleavedMediansMs([
+    () => {
+      const storage = new ObjectStorageFS(join(repo, ".git"));
+      const blobs = new BlobCTimeBuilder();
+      const files = new FileMTimeBuilder();
+      visitTree(storage, head, new MultiTreeEntryVisitor([blobs, files]));
+      storage.close();
+      sizes = `${blobs.map.size} blobs, ${files.map.size} paths`;
+    },
+    () => {
+      const r = spawnSync("git", ["log", "--format=%ct", "--name-only"], { cwd: repo, env: gitEnv, stdio: ["ignore", devNull, "inherit"] });
+      if (r.status !== 0) throw new Error("git log failed");
+    },
+  ]);
   closeSync(devNull);
   console.log(`file-times: ${sizes}`);
   report("file-times", ours, "git", peer);

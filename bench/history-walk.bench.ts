@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { commitIteratorBFS } from "../src/tarnell/commit_iterator.ts";
 import { GitHash } from "../src/tarnell/plumbing/git_hash.ts";
 import { ObjectStorageFS } from "../src/tarnell/storage/object_storage_fs.ts";
-import { medianMs, report } from "./lib.ts";
+import { gitEnv, interleavedMediansMs, report } from "./lib.ts";
 import { ensureCorpus } from "./make-corpus.ts";
 
 export default async function (): Promise<void> {
@@ -21,15 +21,15 @@ export default async function (): Promise<void> {
     storage.close();
     counts.add(count);
   };
-  const ours = await medianMs(walk(true), 5);
-  const oursNoGraph = await medianMs(walk(false), 5);
   const devNull = openSync("/dev/null", "w");
   const revList = (config: string[]) => () => {
-    const r = spawnSync("git", [...config, "rev-list", "HEAD"], { cwd: repo, stdio: ["ignore", devNull, "inherit"] });
+    const r = spawnSync("git", [...config, "rev-list", "HEAD"], { cwd: repo, env: gitEnv, stdio: ["ignore", devNull, "inherit"] });
     if (r.status !== 0) throw new Error("git rev-list failed");
   };
-  const peer = await medianMs(revList([]), 5);
-  const peerNoGraph = await medianMs(revList(["-c", "core.commitGraph=false"]), 5);
+  const [ours, peer, oursNoGraph, peerNoGraph] = await interleavedMediansMs(
+    [walk(true), revList([]), walk(false), revList(["-c", "core.commitGraph=false"])],
+    7,
+  );
   closeSync(devNull);
   if (counts.size !== 1) throw new Error(`walks disagree on the commit count: ${[...counts].join(", ")}`);
   console.log(`history-walk: ${[...counts][0]} commits`);

@@ -25,6 +25,28 @@ export async function medianMs(fn: () => unknown | Promise<unknown>, runs = 5, w
   return times.length % 2 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
 }
 
+/**
+ * Runs the functions in turn, `runs` rounds (after one unmeasured round), and gives each one's
+ * median in milliseconds: taking turns lets both sides share the machine's slower and faster
+ * moments.
+ */
+export async function interleavedMediansMs(fns: readonly (() => unknown | Promise<unknown>)[], runs = 5): Promise<number[]> {
+  for (const fn of fns) await fn();
+  const times: number[][] = fns.map(() => []);
+  for (let r = 0; r < runs; r++) {
+    for (let i = 0; i < fns.length; i++) {
+      const start = process.hrtime.bigint();
+      await fns[i]!();
+      times[i]!.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  return times.map((t) => {
+    t.sort((a, b) => a - b);
+    const mid = Math.floor(t.length / 2);
+    return t.length % 2 ? t[mid]! : (t[mid - 1]! + t[mid]!) / 2;
+  });
+}
+
 /** Prints `NAME: ours N ms, PEER N ms, ratio R` (R = ours / peer). */
 export function report(name: string, oursMs: number, peerName: string, peerMs: number): string {
   const ratio = peerMs > 0 ? oursMs / peerMs : Number.POSITIVE_INFINITY;

@@ -37,6 +37,8 @@ export class IdxFileEntry {
 
 export class IdxFile {
   private _entries: IdxFileEntry[] | undefined;
+  // Bytes 1 to 4 of every id as one number, for the search.
+  private _keys: Uint32Array | undefined;
 
   private constructor(
     /** 256 cumulative counts by first id byte. */
@@ -116,23 +118,38 @@ export class IdxFile {
     const first = b[0]!;
     let lo = first === 0 ? 0 : this.fanTable[first - 1]!;
     let hi = this.fanTable[first]!;
+    // Within one first byte, the next four as one number decide nearly every step.
+    const keys = (this._keys ??= this._buildKeys());
+    const key = ((b[1]! << 24) | (b[2]! << 16) | (b[3]! << 8) | b[4]!) >>> 0;
     const ids = this.ids;
     while (lo < hi) {
       const mid = lo + ((hi - lo) >>> 1);
-      const base = mid * 20;
-      let c = 0;
-      for (let i = 0; i < 20; i++) {
-        const d = ids[base + i]! - b[i]!;
-        if (d !== 0) {
-          c = d;
-          break;
+      const k = keys[mid]!;
+      let c = k - key;
+      if (c === 0) {
+        const base = mid * 20;
+        for (let i = 5; i < 20; i++) {
+          const d = ids[base + i]! - b[i]!;
+          if (d !== 0) {
+            c = d;
+            break;
+          }
         }
+        if (c === 0) return mid;
       }
-      if (c === 0) return mid;
       if (c < 0) lo = mid + 1;
       else hi = mid;
     }
     return -1;
+  }
+
+  private _buildKeys(): Uint32Array {
+    const ids = this.ids;
+    const keys = new Uint32Array(this.length);
+    for (let i = 0, at = 1; i < keys.length; i++, at += 20) {
+      keys[i] = ((ids[at]! << 24) | (ids[at + 1]! << 16) | (ids[at + 2]! << 8) | ids[at + 3]!) >>> 0;
+    }
+    return keys;
   }
 
   entry(id: GitHash): IdxFileEntry | null {

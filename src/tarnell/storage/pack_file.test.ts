@@ -11,6 +11,7 @@ import { catFileAll, git, gitText, initRepo, removeDir, tempDir } from "../utils
 import { patchDelta } from "./delta.ts";
 import { IdxFile } from "./idx_file.ts";
 import { ObjectStorageFS } from "./object_storage_fs.ts";
+import { PackCacheBudget, PackFile } from "./pack_file.ts";
 
 const sha = (b: Uint8Array) => createHash("sha1").update(b).digest();
 
@@ -194,6 +195,34 @@ describe("packs made by git", () => {
     }
   });
 
+  it("read every object right with a small cache budget, and stay within it", () => {
+    const copy = tempDir();
+    try {
+      git(copy, ["clone", "-q", "--no-local", "--bare", repo, "r.git"]);
+      const r = join(copy, "r.git");
+      git(r, ["repack", "-adf", "-q", "--depth=50"]);
+      const name = readdirSync(packDir(r)).find((f) => f.endsWith(".idx"))!;
+      const idx = IdxFile.decode(readFileSync(join(packDir(r), name)));
+      const budget = new PackCacheBudget(400_000, 2);
+      const pack = PackFile.open(join(packDir(r), name.replace(/\.idx$/, ".pack")), idx, () => null, budget);
+      const all = [...catFileAll(r)];
+      // Twice, in two orders: bases come from the cache, its older part, or are built again.
+      for (const order of [all, [...all].reverse()]) {
+        for (const [id, { data }] of order) {
+          const obj = pack._objectByHash(new GitHash(id))!;
+          expect(Buffer.from(obj.data).equals(data), id).toBe(true);
+          expect(budget.basesBytes).toBeGreaterThanOrEqual(0);
+          expect(budget.basesBytes).toBeLessThanOrEqual(400_000 * 1.125);
+          expect(budget.blocks).toBeLessThanOrEqual(2);
+        }
+      }
+      pack.close();
+      expect(budget.basesBytes).toBe(0);
+    } finally {
+      removeDir(copy);
+    }
+  });
+
   it("reads an index with a large-offset table", () => {
     const copy = tempDir();
     try {
@@ -240,6 +269,26 @@ describe("pack index", () => {
     expect(idx.entries.length).toBe(idx.length);
     expect(idx.entries[0]!.equals(idx.hashAt(0))).toBe(true);
     expect(() => idx.entries[0]!.compareTo("x")).toThrow("Other string cannot be compared with IdxFileEntry");
+  });
+
+  it("finds ids that share their first bytes, and no id between them", () => {
+    // Ids equal up to byte 5, or differing only in one of bytes 1 to 4 (the search's key).
+    const ids: GitHash[] = [];
+    for (const at of [1, 2, 4, 5, 12, 19]) {
+      for (const v of [0x00, 0x7f, 0x80, 0xff]) {
+        const b = new Uint8Array(20).fill(0x42);
+        b[at] = v;
+        ids.push(GitHash.fromBytes(b));
+      }
+    }
+    const unique = [...new Map(ids.map((h) => [h.toString(), h])).values()];
+    const crafted = IdxFile.decode(craftIdx(unique, unique.map((_, i) => 12 + i)));
+    for (const id of unique) expect(crafted.entry(id)?.hash.equals(id)).toBe(true);
+    for (const at of [1, 3, 5, 19]) {
+      const b = new Uint8Array(20).fill(0x42);
+      b[at] = 0x43;
+      expect(crafted.entry(GitHash.fromBytes(b))).toBeNull();
+    }
   });
 
   it("takes large offsets in entry order, whatever the low bits say", () => {

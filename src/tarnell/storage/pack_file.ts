@@ -31,7 +31,7 @@ const blockSize = 1 << blockBits;
 
 /**
  * What the packs of one object store may keep in memory together: built delta bases and read
- * blocks. Each pack evicts its own oldest first, then the other packs'.
+ * blocks. Each pack gives up its own least recently used first, then the other packs'.
  */
 export class PackCacheBudget {
   readonly packs = new Set<PackFile>();
@@ -62,8 +62,13 @@ export class PackFile {
   private _fd: number;
   private readonly _size: number;
   private _ends: Float64Array | undefined;
-  // Recently built delta bases by offset, oldest first (a Map keeps insertion order).
-  private readonly _bases = new Map<number, RawObject>();
+  // Built delta bases by offset in two generations: those built or used since the last
+  // turn, and those of the turn before. A hit in the older one moves the object up; when the
+  // budget is exceeded the older generation is dropped and the young one becomes the older.
+  private _bases = new Map<number, RawObject>();
+  private _older = new Map<number, RawObject>();
+  private _basesBytes = 0;
+  private _olderBytes = 0;
   private readonly _blocks = new Map<number, Uint8Array>();
   private _bytesAt = 0;
   private _lastIndex = -1;
@@ -129,9 +134,8 @@ export class PackFile {
     let at = offset;
     for (;;) {
       // Built objects are kept by offset: the entry itself may have been built as another's base.
-      const cached = this._bases.get(at);
+      const cached = this._bases.get(at) ?? this._promote(at);
       if (cached) {
-        this._touch(at, cached);
         base = cached;
         break;
       }
@@ -169,9 +173,12 @@ export class PackFile {
 
   private _dropCaches(): void {
     const b = this._budget;
-    for (const o of this._bases.values()) b.basesBytes -= o.data.length;
+    b.basesBytes -= this._basesBytes + this._olderBytes;
     b.blocks -= this._blocks.size;
-    this._bases.clear();
+    this._bases = new Map();
+    this._older = new Map();
+    this._basesBytes = 0;
+    this._olderBytes = 0;
     this._blocks.clear();
     this._lastBlock = undefined;
     b.packs.delete(this);
@@ -180,25 +187,39 @@ export class PackFile {
   private _remember(offset: number, obj: RawObject): void {
     const n = obj.data.length;
     const b = this._budget;
-    if (n > b.maxBasesBytes / 8 || this._bases.has(offset)) return;
+    if (n > b.maxBasesBytes / 8 || this._bases.has(offset) || this._older.has(offset)) return;
     this._bases.set(offset, obj);
+    this._basesBytes += n;
     b.basesBytes += n;
     if (b.basesBytes <= b.maxBasesBytes) return;
-    // Evict down to three quarters in one pass per map: a Map walked from its start after many
-    // deletions costs more each time.
-    const target = (b.maxBasesBytes * 3) / 4;
-    for (const pack of [this, ...b.packs]) {
-      for (const [key, o] of pack._bases) {
-        if (b.basesBytes <= target) return;
-        pack._bases.delete(key);
-        b.basesBytes -= o.data.length;
-      }
+    this._turn();
+    // Still too much: the other packs turn too.
+    for (const pack of b.packs) {
+      if (b.basesBytes <= b.maxBasesBytes) return;
+      if (pack !== this) pack._turn();
     }
   }
 
-  private _touch(offset: number, obj: RawObject): void {
-    this._bases.delete(offset);
-    this._bases.set(offset, obj);
+  /** Drops the older generation; the young one becomes the older. */
+  private _turn(): void {
+    this._budget.basesBytes -= this._olderBytes;
+    this._older = this._bases;
+    this._olderBytes = this._basesBytes;
+    this._bases = new Map();
+    this._basesBytes = 0;
+  }
+
+  /** The object at `offset` from the older generation, moved to the young one. */
+  private _promote(offset: number): RawObject | undefined {
+    const obj = this._older.get(offset);
+    if (obj) {
+      const n = obj.data.length;
+      this._older.delete(offset);
+      this._olderBytes -= n;
+      this._bases.set(offset, obj);
+      this._basesBytes += n;
+    }
+    return obj;
   }
 
   /** Where the entry starting at `offset` must end: the next entry or the trailing checksum. */

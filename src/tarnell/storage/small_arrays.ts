@@ -2,9 +2,9 @@
 // costs several times its bytes in allocation and collection, and a walk makes hundreds of
 // thousands of them.
 
-const slabSize = 16 << 10;
+const slabSize = 32 << 10;
 /** Arrays up to this size come from a slab; larger ones get their own store. */
-export const maxFromSlab = 2 << 10;
+export const maxFromSlab = 4 << 10;
 
 let slab = new ArrayBuffer(slabSize);
 let slabAt = 0;

@@ -91,8 +91,11 @@ interface Folder {
   tree: GitHash | null;
   /** The current tree's data, its entries in order, and where each entry ends. */
   data: Uint8Array;
-  /** The data as 32-bit words from its start, when it starts aligned. */
+  /** The data as 32-bit words from its start. */
   words: Int32Array | null;
+  // `data` lives in this buffer of the folder's own (reused from tree to tree), so that the
+  // folder never keeps the store's arrays alive.
+  buf: Uint8Array;
   items: Item[];
   ends: number[];
   /**
@@ -172,6 +175,7 @@ class RunWalk {
         tree: null,
         data: new Uint8Array(0),
         words: null,
+        buf: new Uint8Array(0),
         items: [],
         ends: [],
         pending: [],
@@ -382,8 +386,12 @@ class RunWalk {
       }
     }
     folder.tree = treeId;
-    folder.data = data;
-    folder.words = words;
+    if (folder.buf.length < data.length) {
+      folder.buf = new Uint8Array(Math.max(data.length, (folder.buf.length * 3) >> 1) + 7 & ~7);
+      folder.words = new Int32Array(folder.buf.buffer);
+    }
+    folder.buf.set(data);
+    folder.data = folder.buf.subarray(0, data.length);
     folder.counted = false;
   }
 
