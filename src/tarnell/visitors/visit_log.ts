@@ -37,30 +37,29 @@ export function joinVisits(parts: readonly Visits[]): Visits {
   return new Visits(-1, parts, min, firstMin, lastMin, max);
 }
 
-interface LogTree {
-  readonly visits: Visits;
-  readonly left: LogTree | null;
-  readonly right: LogTree | null;
-  readonly size: number;
-}
-
 /**
  * A folder's applied visits in walk order, kept as perfect binary trees of joined visits (sizes
  * falling, like the digits of a binary counter), so that the visits from any position on join in
- * a logarithmic number of parts.
+ * a logarithmic number of parts. A tree of size 1 is one entry; a larger one is the join of its
+ * two halves, its `parts`.
  */
 export class VisitLog {
-  private readonly trees: LogTree[] = [];
+  private readonly trees: Visits[] = [];
+  private readonly sizes: number[] = [];
   length = 0;
 
   push(visits: Visits): void {
-    let t: LogTree = { visits, left: null, right: null, size: 1 };
     const trees = this.trees;
-    while (trees.length > 0 && trees[trees.length - 1]!.size === t.size) {
-      const l = trees.pop()!;
-      t = { visits: joinVisits([l.visits, t.visits]), left: l, right: t, size: 2 * t.size };
+    const sizes = this.sizes;
+    let t = visits;
+    let size = 1;
+    while (sizes.length > 0 && sizes[sizes.length - 1] === size) {
+      sizes.pop();
+      t = joinVisits([trees.pop()!, t]);
+      size *= 2;
     }
     trees.push(t);
+    sizes.push(size);
     this.length++;
   }
 
@@ -69,28 +68,30 @@ export class VisitLog {
     if (from >= this.length) return null;
     const parts: Visits[] = [];
     let start = 0;
-    for (const t of this.trees) {
-      if (from <= start) parts.push(t.visits);
-      else if (from < start + t.size) collectFrom(t, start, from, parts);
-      start += t.size;
+    for (let k = 0; k < this.trees.length; k++) {
+      const size = this.sizes[k]!;
+      if (from <= start) parts.push(this.trees[k]!);
+      else if (from < start + size) collectFrom(this.trees[k]!, size, start, from, parts);
+      start += size;
     }
     return joinVisits(parts);
   }
 }
 
-/** The parts of `t` (covering positions from `start` on) that lie at or after `from`, in order. */
-function collectFrom(t: LogTree, start: number, from: number, parts: Visits[]): void {
+/** The parts of tree `t` of `size` entries (from `start` on) that lie at or after `from`, in order. */
+function collectFrom(t: Visits, size: number, start: number, from: number, parts: Visits[]): void {
   while (from > start) {
-    const half = t.size / 2;
-    if (from < start + half) {
-      collectFrom(t.left!, start, from, parts);
-      parts.push(t.right!.visits);
+    size /= 2;
+    const [left, right] = t.parts!;
+    if (from < start + size) {
+      collectFrom(left!, size, start, from, parts);
+      parts.push(right!);
       return;
     }
-    t = t.right!;
-    start += half;
+    t = right!;
+    start += size;
   }
-  parts.push(t.visits);
+  parts.push(t);
 }
 
 /**

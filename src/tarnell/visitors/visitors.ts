@@ -85,6 +85,11 @@ interface DirSlot {
 
 type Item = Slot | DirSlot;
 
+interface BlobTime {
+  us: number;
+  at: number;
+}
+
 /** A folder path: its current tree, the slots of that tree, and the visits not yet applied. */
 interface Folder {
   path: string;
@@ -142,15 +147,17 @@ class RunWalk {
   private readonly folders = new Map<string, Folder>();
   private readonly dates: GDateTime[] = [];
   private readonly instants: number[] = [];
-  // Walk position of each blob's current time, for ties; times found before this walk lose them.
-  private readonly blobVisit: Map<string, number>[];
+  // Per blob builder: each blob's best time so far and the walk position it comes from (ties go
+  // to the later visit; -1: the time the builder had before this walk, which loses ties). The
+  // builders' maps are written when the walk ends.
+  private readonly blobTimes: Map<string, BlobTime>[];
 
   constructor(
     private readonly cache: ObjectStorage,
     private readonly blobs: BlobCTimeBuilder[],
     private readonly files: FileMTimeBuilder[],
   ) {
-    this.blobVisit = blobs.map(() => new Map());
+    this.blobTimes = blobs.map(() => new Map());
   }
 
   walk(from: GitHash, visitor: MultiTreeEntryVisitor): void {
@@ -450,15 +457,17 @@ class RunWalk {
     const key = slot.blob.toString();
     const c = this.instants[best]!;
     for (let b = 0; b < this.blobs.length; b++) {
-      const map = this.blobs[b]!.map;
-      const seenAt = this.blobVisit[b]!;
-      const old = map.get(key);
-      if (old) {
-        const o = old.microsecondsSinceEpoch;
-        if (o < c || (o === c && (seenAt.get(key) ?? -1) > best)) continue;
+      const times = this.blobTimes[b]!;
+      const t = times.get(key);
+      if (t) {
+        if (t.us < c || (t.us === c && t.at > best)) continue;
+        t.us = c;
+        t.at = best;
+      } else {
+        const before = this.blobs[b]!.map.get(key);
+        const us = before?.microsecondsSinceEpoch;
+        times.set(key, us !== undefined && us < c ? { us, at: -1 } : { us: c, at: best });
       }
-      map.set(key, this.dates[best]!);
-      seenAt.set(key, best);
     }
   }
 
@@ -471,6 +480,10 @@ class RunWalk {
       for (const f of [...this.folders.values()]) if (this.hasPending(f) && depthOf(f.path) === depth) this.apply(f);
     }
     for (const f of this.folders.values()) for (const it of f.items) if (!it.isDir) this.retire(f, it);
+    for (let b = 0; b < this.blobs.length; b++) {
+      const map = this.blobs[b]!.map;
+      for (const [key, t] of this.blobTimes[b]!) if (t.at >= 0) map.set(key, this.dates[t.at]!);
+    }
   }
 }
 
