@@ -118,3 +118,38 @@ function matchSegment(line: string, s: number, e: number): GitAuthor | null {
   const mm = Number(line.slice(z + 3, z + 5));
   return new GitAuthor(name, email, GDateTime.fromTimeStamp(sign * (hh * 60 + mm), seconds));
 }
+
+/**
+ * The date of the author line at `data[s, e)` (UTF-8, no line break), as `GitAuthor.parse` reads
+ * it, without building the name and e-mail; null when the line does not match.
+ */
+export function dateOfAuthorLine(data: Uint8Array, s: number, e: number): GDateTime | null {
+  for (let i = e - 2; i >= s; i--) {
+    if (data[i] !== 62 /* > */ || data[i + 1] !== 32) continue;
+    let r = i + 2;
+    while (r < e && isDigit(data[r]!)) r++;
+    if (r === i + 2 || r + 6 > e || data[r] !== 32) continue;
+    const sign = data[r + 1];
+    if (sign !== 43 && sign !== 45) continue;
+    if (!isDigit(data[r + 2]!) || !isDigit(data[r + 3]!) || !isDigit(data[r + 4]!) || !isDigit(data[r + 5]!)) continue;
+    let lt = -1;
+    for (let j = i - 2; j >= s; j--) {
+      if (data[j] === 32 && data[j + 1] === 60 /* < */) {
+        lt = j;
+        break;
+      }
+    }
+    if (lt < 0) return null;
+    let d = i + 2;
+    while (d < r - 1 && data[d] === 48) d++;
+    let seconds = 0;
+    // More than 13 significant digits is past the last representable date.
+    if (r - d > 13) seconds = maxSeconds;
+    else for (let k = d; k < r; k++) seconds = seconds * 10 + (data[k]! - 48);
+    if (!(seconds <= maxSeconds)) seconds = maxSeconds;
+    const hh = (data[r + 2]! - 48) * 10 + (data[r + 3]! - 48);
+    const mm = (data[r + 4]! - 48) * 10 + (data[r + 5]! - 48);
+    return GDateTime.fromTimeStamp((sign === 45 ? -1 : 1) * (hh * 60 + mm), seconds);
+  }
+  return null;
+}

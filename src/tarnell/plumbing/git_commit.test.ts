@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { GDateTime } from "./gdatetime.ts";
 import { GitAuthor } from "./git_author.ts";
 import { GitCommit } from "./git_commit.ts";
 import { GitHash } from "./git_hash.ts";
@@ -18,7 +19,7 @@ function viaKvlm(data: Uint8Array): unknown {
   const p = map.get("parent");
   const parents = p === undefined ? [] : (typeof p === "string" ? [p] : p).map((t) => new GitHash(t).toString());
   const sig = map.get("gpgsig");
-  return { a: a.serialize(), c: c.serialize(), tree: new GitHash(tree).toString(), parents, message, sig: typeof sig === "string" ? sig : "" };
+  return { a: a.serialize(), ad: dateText(a.date), c: c.serialize(), tree: new GitHash(tree).toString(), parents, message, sig: typeof sig === "string" ? sig : "" };
 }
 
 /** The commit as read; a failure when its parts are used later (they are read lazily) escapes. */
@@ -30,8 +31,16 @@ function viaParse(data: Uint8Array): unknown {
     return "throws";
   }
   if (!commit) return { ok: null };
+  // The author's date alone, on a commit whose author was not read yet.
+  let ad: string;
+  try {
+    ad = dateText(GitCommit.parse(data, GitHash.empty)!.authorDate);
+  } catch {
+    return "throws";
+  }
   const fields = {
     a: commit.author.serialize(),
+    ad,
     c: commit.committer.serialize(),
     tree: commit.treeHash.toString(),
     parents: commit.parents.map(String),
@@ -39,6 +48,10 @@ function viaParse(data: Uint8Array): unknown {
     sig: commit.gpgSig,
   };
   return { ok: fields };
+}
+
+function dateText(d: GDateTime): string {
+  return `${d.toString()} ${d.timeZoneOffset} ${d.microsecondsSinceEpoch}`;
 }
 
 function viaKvlmOutcome(data: Uint8Array): unknown {
@@ -88,7 +101,7 @@ describe("commit reading", () => {
       { numRuns: 3000 },
     );
     // Author lines built from the parts that decide a match.
-    const bit = fc.constantFrom("a", "é", " ", " <", "<b", ">", "> ", "> 12", "1", "0000", " +0100", " -0100", " *0100", " +x100", " +01", "\r", "\u2028");
+    const bit = fc.constantFrom("a", "é", " ", " <", "<b", ">", "> ", "> 12", "1", "0000", " +0100", " -0100", " *0100", " +x100", " +01", "\r", "\u2028", "> 0000000000000001", "> 99999999999999", "> 8640000000000", "> 8640000000001", "> 1000000000000");
     fc.assert(
       fc.property(fc.array(bit, { maxLength: 12 }), fc.boolean(), (bits, asCommitter) => {
         const value = bits.join("");

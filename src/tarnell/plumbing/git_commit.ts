@@ -1,5 +1,6 @@
 // Commits, read and written through the key-value list with message form.
-import { GitAuthor } from "./git_author.ts";
+import { GitAuthor, dateOfAuthorLine } from "./git_author.ts";
+import type { GDateTime } from "./gdatetime.ts";
 import { GitHash } from "./git_hash.ts";
 import { GitObject, envelope } from "./git_object.ts";
 import { type Kvlm, kvlmParse, kvlmSerialize } from "./kvlm.ts";
@@ -55,6 +56,18 @@ export class GitCommit extends GitObject {
       this.#author ??= authorOf(src!, src!.authorAt, src!.authorEnd);
     }
     return this.#author;
+  }
+
+  /** The author's date; for a commit read from its data, without decoding the name and e-mail. */
+  get authorDate(): GDateTime {
+    if (this.#author === undefined) {
+      const src = this.#text();
+      if (this.#author === undefined && src) {
+        const d = dateOfAuthorLine(src.data, src.authorAt, src.authorEnd);
+        if (d) return d;
+      }
+    }
+    return this.author.date;
   }
 
   get committer(): GitAuthor {

@@ -165,8 +165,9 @@ class RunWalk {
     const root = this.folder("");
     for (const commit of commitIteratorBFSFiltered(from, this.cache, { skipCommitHash })) {
       const at = this.dates.length;
-      const instant = commit.author.date.microsecondsSinceEpoch;
-      this.dates.push(commit.author.date);
+      const date = commit.authorDate;
+      const instant = date.microsecondsSinceEpoch;
+      this.dates.push(date);
       this.instants.push(instant);
       this.push(root, commit.treeHash, new Visits(at, null, instant, at, at, instant));
       visitor.afterCommit(commit);
