@@ -1,4 +1,3 @@
-import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commitIteratorBFS, commitIteratorBFSFiltered, commitPreOrderIterator } from "./commit_iterator.ts";
@@ -9,23 +8,11 @@ import { GitHash } from "./plumbing/git_hash.ts";
 import type { GitObject } from "./plumbing/git_object.ts";
 import type { ObjectStorage } from "./storage/object_storage.ts";
 import { ObjectStorageFS } from "./storage/object_storage_fs.ts";
-import { git, gitText, initRepo, removeDir, tempDir } from "./utils/test_git.ts";
+import { git, gitText, initRepo, namedCommits, removeDir, tempDir } from "./utils/test_git.ts";
 
 let repo: string;
 let storage: ObjectStorageFS;
-const ids: Record<string, string> = {};
-
-function commitAs(name: string, file = name): void {
-  writeFileSync(join(repo, file), name + "\n");
-  git(repo, ["add", "-A"]);
-  git(repo, ["commit", "-q", "-m", name]);
-  ids[name] = gitText(repo, ["rev-parse", "HEAD"]).trim();
-}
-
-function mergeAs(name: string, ...branches: string[]): void {
-  git(repo, ["merge", "-q", "--no-ff", "-m", name, ...branches]);
-  ids[name] = gitText(repo, ["rev-parse", "HEAD"]).trim();
-}
+const { ids, commitAs, mergeAs } = namedCommits(() => repo);
 
 // Two branches that fork and meet twice (a criss-cross), an octopus merge, and a diamond.
 beforeAll(() => {

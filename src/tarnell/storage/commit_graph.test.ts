@@ -9,7 +9,7 @@ import { GitObjectNotFound } from "../plumbing/exceptions.ts";
 import { GitAuthor } from "../plumbing/git_author.ts";
 import { GitCommit } from "../plumbing/git_commit.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
-import { git, gitText, initRepo, removeDir, tempDir } from "../utils/test_git.ts";
+import { git, gitText, initRepo, namedCommits, removeDir, tempDir } from "../utils/test_git.ts";
 import { CommitGraph, CommitGraphInvalid } from "./commit_graph.ts";
 import { ObjectStorageCache, readCommit } from "./object_storage.ts";
 import { ObjectStorageFS } from "./object_storage_fs.ts";
@@ -17,19 +17,8 @@ import { ObjectStorageFS } from "./object_storage_fs.ts";
 let repo: string;
 let gitDir: string;
 let graphPath: string;
-const ids: Record<string, string> = {};
-
-function commitAs(name: string): void {
-  writeFileSync(join(repo, name + ".md"), name + "\n");
-  git(repo, ["add", "-A"]);
-  git(repo, ["commit", "-q", "-m", name]);
-  ids[name] = gitText(repo, ["rev-parse", "HEAD"]).trim();
-}
-
-function mergeAs(name: string, ...branches: string[]): void {
-  git(repo, ["merge", "-q", "--no-ff", "-m", name, ...branches]);
-  ids[name] = gitText(repo, ["rev-parse", "HEAD"]).trim();
-}
+const { ids, commitAs: commitFile, mergeAs } = namedCommits(() => repo);
+const commitAs = (name: string) => commitFile(name, name + ".md");
 
 function branchFrom(branch: string, from: string, ...commits: string[]): void {
   git(repo, ["checkout", "-q", "-b", branch, ids[from]!]);

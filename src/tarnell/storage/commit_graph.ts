@@ -13,6 +13,7 @@ import { GitCommit } from "../plumbing/git_commit.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
 import { bytesEqual } from "../plumbing/git_object.ts";
 import type { CommitLookup } from "./object_storage.ts";
+import { findSortedId } from "./sorted_ids.ts";
 
 const signature = 0x43475048; // "CGPH"
 const chunkOidFanout = 0x4f494446; // "OIDF"
@@ -106,24 +107,9 @@ export class CommitGraph {
     if (b.length !== hashSize) return -1;
     const data = this.data;
     const first = b[0]!;
-    let lo = first === 0 ? 0 : u32(data, this.fanout + 4 * (first - 1));
-    let hi = u32(data, this.fanout + 4 * first);
-    while (lo < hi) {
-      const mid = lo + ((hi - lo) >>> 1);
-      const base = this.oids + mid * hashSize;
-      let c = 0;
-      for (let i = 0; i < hashSize; i++) {
-        const d = data[base + i]! - b[i]!;
-        if (d !== 0) {
-          c = d;
-          break;
-        }
-      }
-      if (c === 0) return mid;
-      if (c < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return -1;
+    const lo = first === 0 ? 0 : u32(data, this.fanout + 4 * (first - 1));
+    const hi = u32(data, this.fanout + 4 * first);
+    return findSortedId(data, this.oids, lo, hi, b);
   }
 
   /**

@@ -4,6 +4,7 @@ import { GitIdxFileCorrupted } from "../plumbing/exceptions.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
 import { bytesEqual } from "../plumbing/git_object.ts";
 import { ByteReader, notEnoughBytes } from "../utils/byte_reader.ts";
+import { compareIdAt } from "./sorted_ids.ts";
 
 const idxMagic = 0xff744f63;
 const largeOffsetFlag = 0x80000000;
@@ -127,14 +128,7 @@ export class IdxFile {
       const k = keys[mid]!;
       let c = k - key;
       if (c === 0) {
-        const base = mid * 20;
-        for (let i = 5; i < 20; i++) {
-          const d = ids[base + i]! - b[i]!;
-          if (d !== 0) {
-            c = d;
-            break;
-          }
-        }
+        c = compareIdAt(ids, mid * 20, b, 5);
         if (c === 0) return mid;
       }
       if (c < 0) lo = mid + 1;

@@ -1,6 +1,6 @@
 // Fixtures for tests: run the real `git` in temporary repositories and read its objects back.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -63,4 +63,24 @@ export function catFileAll(repo: string): Map<string, CatFileObject> {
     pos = end + 1;
   }
   return objects;
+}
+
+/**
+ * Commits and merges by name in a repository: `ids` maps each name to its commit id. A commit
+ * writes "name" + newline to `file` (default `name`), then commits everything.
+ */
+export function namedCommits(repo: () => string, ids: Record<string, string> = {}) {
+  return {
+    ids,
+    commitAs(name: string, file = name): void {
+      writeFileSync(join(repo(), file), name + "\n");
+      git(repo(), ["add", "-A"]);
+      git(repo(), ["commit", "-q", "-m", name]);
+      ids[name] = gitText(repo(), ["rev-parse", "HEAD"]).trim();
+    },
+    mergeAs(name: string, ...branches: string[]): void {
+      git(repo(), ["merge", "-q", "--no-ff", "-m", name, ...branches]);
+      ids[name] = gitText(repo(), ["rev-parse", "HEAD"]).trim();
+    },
+  };
 }

@@ -122,6 +122,30 @@ function expectOracle(dir: string, head: string): void {
   }
 }
 
+/**
+ * Adds step `i` on a side branch forked from one of the last commits, as a merge of the side
+ * branch into main, or on main, at random.
+ */
+function branchingStep(
+  steps: Step[],
+  i: number,
+  change: Pick<Step, "date" | "files">,
+  random: () => number,
+  side: { last: number },
+  forkChance: number,
+  mergeChance: number,
+): void {
+  if (i > 3 && random() < forkChance) {
+    steps.push({ branch: "side", from: `${i - 1 - Math.floor(random() * 3)}`, ...change });
+    side.last = i;
+  } else if (side.last >= 0 && random() < mergeChance) {
+    steps.push({ branch: "main", merge: `${side.last}`, ...change });
+    side.last = -1;
+  } else {
+    steps.push({ branch: "main", ...change });
+  }
+}
+
 const rev = (dir: string, ref: string) => gitText(dir, ["rev-parse", ref]).trim();
 
 describe("file-time builders on git-made histories", () => {
@@ -181,7 +205,7 @@ describe("file-time builders on git-made histories", () => {
       const steps: Step[] = [];
       const paths = ["a.md", "d/b.md", "d/c.md", "d/e/f.md", "g/h.md", "g/i.md"];
       const zones = ["+0000", "+0100", "-0330", "+0545"];
-      let lastSide = -1;
+      const side = { last: -1 };
       for (let i = 0; i < 40; i++) {
         const files: Record<string, string | null> = {};
         const n = 1 + Math.floor(random() * 3);
@@ -192,15 +216,7 @@ describe("file-time builders on git-made histories", () => {
         // Dates wander back and forth; some repeat an instant in another zone.
         const secs = 100_000 + Math.floor(random() * 6) * 600;
         const date = `${secs} ${zones[Math.floor(random() * zones.length)]}`;
-        if (i > 3 && random() < 0.2) {
-          steps.push({ branch: "side", from: `${i - 1 - Math.floor(random() * 3)}`, date, files });
-          lastSide = i;
-        } else if (lastSide >= 0 && random() < 0.3) {
-          steps.push({ branch: "main", merge: `${lastSide}`, date, files });
-          lastSide = -1;
-        } else {
-          steps.push({ branch: "main", date, files });
-        }
+        branchingStep(steps, i, { date, files }, random, side, 0.2, 0.3);
       }
       const dir = history(steps);
       expectOracle(dir, rev(dir, "main"));
@@ -216,20 +232,12 @@ describe("file-time builders on a long history", () => {
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
     const paths = ["a.md", "d/b.md", "d/c.md", "d/e/f.md", "d/e/g.md", "h/i.md", "h/j/k.md", "h/j/l.md", "m.md", "n/o.md"];
     const steps: Step[] = [{ branch: "main", date: "100000 +0000", files: Object.fromEntries(paths.map((p) => [p, "v0"])) }];
-    let lastSide = -1;
+    const side = { last: -1 };
     for (let i = 1; i < 250; i++) {
       const p = paths[Math.floor(random() * paths.length)]!;
       const files: Record<string, string | null> = { [p]: random() < 0.05 ? null : `v${Math.floor(random() * 5)}` };
       const date = `${100_000 + Math.floor(random() * 40) * 300} ${random() < 0.5 ? "+0000" : "+0200"}`;
-      if (i > 3 && random() < 0.1) {
-        steps.push({ branch: "side", from: `${i - 1 - Math.floor(random() * 3)}`, date, files });
-        lastSide = i;
-      } else if (lastSide >= 0 && random() < 0.2) {
-        steps.push({ branch: "main", merge: `${lastSide}`, date, files });
-        lastSide = -1;
-      } else {
-        steps.push({ branch: "main", date, files });
-      }
+      branchingStep(steps, i, { date, files }, random, side, 0.1, 0.2);
     }
     const dir = history(steps);
     expectOracle(dir, rev(dir, "main"));
