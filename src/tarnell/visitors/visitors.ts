@@ -94,13 +94,15 @@ interface BlobTime {
 interface Folder {
   path: string;
   tree: GitHash | null;
-  /** The current tree's data, its entries in order, and where each entry ends. */
-  data: Uint8Array;
-  /** The data as 32-bit words from its start. */
-  words: Int32Array | null;
-  // `data` lives in this buffer of the folder's own (reused from tree to tree), so that the
-  // folder never keeps the store's arrays alive.
-  buf: Uint8Array;
+  /**
+   * The current tree's data: a copy in a buffer of the folder's own (so that the folder never
+   * keeps the store's arrays alive), seen as bytes and as 32-bit words, and its length. A second
+   * buffer takes the next tree's data; then the two change places.
+   */
+  buf: TreeBuffer;
+  spare: TreeBuffer;
+  len: number;
+  /** The current tree's entries in order, and where each entry ends. */
   items: Item[];
   ends: number[];
   /**
@@ -181,9 +183,9 @@ class RunWalk {
       f = {
         path,
         tree: null,
-        data: new Uint8Array(0),
-        words: null,
-        buf: new Uint8Array(0),
+        buf: emptyBuffer,
+        spare: emptyBuffer,
+        len: 0,
         items: [],
         ends: [],
         pending: [],
@@ -276,21 +278,23 @@ class RunWalk {
     // folder's previous tree, checked when it was read.
     const data = treeDataUnchecked(this.cache, treeId);
     const dir = folder.path;
-    const oldData = folder.data;
+    let next = folder.spare;
+    if (next.bytes.length < data.length) next = treeBuffer(Math.max(data.length, (next.bytes.length * 3) >> 1));
+    next.bytes.set(data);
+    const old = folder.buf;
+    const oldLen = folder.len;
     const oldItems = folder.items;
     const oldEnds = folder.ends;
     const n = oldItems.length;
-    const lim = Math.min(oldData.length, data.length);
-    const oldWords = folder.words;
-    const words = wordsOf(data);
-    const p = commonPrefix(oldData, data, lim, oldWords, words);
+    const lim = Math.min(oldLen, data.length);
+    const p = commonPrefix(old, next, lim);
     let a = 0;
     while (a < n && oldEnds[a]! <= p) a++;
     const prefixEnd = a > 0 ? oldEnds[a - 1]! : 0;
-    const s = commonSuffix(oldData, data, lim - prefixEnd, oldWords, words);
+    const s = commonSuffix(old, oldLen, next, data.length, lim - prefixEnd);
     let b = n;
-    while (b > a && startOf(oldEnds, b - 1) >= oldData.length - s) b--;
-    const shift = data.length - oldData.length;
+    while (b > a && startOf(oldEnds, b - 1) >= oldLen - s) b--;
+    const shift = data.length - oldLen;
     let midEnd = b < n ? startOf(oldEnds, b) + shift : data.length;
 
     if (folder.changed.length > 0) folder.checkAll = true;
@@ -394,12 +398,9 @@ class RunWalk {
       }
     }
     folder.tree = treeId;
-    if (folder.buf.length < data.length) {
-      folder.buf = new Uint8Array(Math.max(data.length, (folder.buf.length * 3) >> 1) + 7 & ~7);
-      folder.words = new Int32Array(folder.buf.buffer);
-    }
-    folder.buf.set(data);
-    folder.data = folder.buf.subarray(0, data.length);
+    folder.buf = next;
+    folder.spare = old;
+    folder.len = data.length;
     folder.counted = false;
   }
 
@@ -503,41 +504,54 @@ function treeDataUnchecked(storage: ObjectStorage, id: GitHash): Uint8Array {
 /** For tests: the common start and end of two byte arrays, as the walk measures them. */
 export function _commonEnds(a: Uint8Array, b: Uint8Array): [number, number] {
   const lim = Math.min(a.length, b.length);
-  const wa = wordsOf(a);
-  const wb = wordsOf(b);
-  const p = commonPrefix(a, b, lim, wa, wb);
-  return [p, commonSuffix(a, b, lim - p, wa, wb)];
+  const ta = treeBuffer(a.length);
+  const tb = treeBuffer(b.length);
+  ta.bytes.set(a);
+  tb.bytes.set(b);
+  const p = commonPrefix(ta, tb, lim);
+  return [p, commonSuffix(ta, a.length, tb, b.length, lim - p)];
 }
 
 function startOf(ends: readonly number[], k: number): number {
   return k > 0 ? ends[k - 1]! : 0;
 }
 
-function wordsOf(data: Uint8Array): Int32Array | null {
-  return (data.byteOffset & 3) === 0 ? new Int32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
+interface TreeBuffer {
+  readonly bytes: Uint8Array;
+  readonly words: Int32Array;
 }
 
-/** The length of the common start of `a` and `b`, at most `lim`; by words where both have them. */
-function commonPrefix(a: Uint8Array, b: Uint8Array, lim: number, wa: Int32Array | null, wb: Int32Array | null): number {
-  let p = 0;
-  if (wa && wb) {
-    const words = lim >> 2;
-    let i = 0;
-    while (i < words && wa[i] === wb[i]) i++;
-    p = i << 2;
-  }
-  while (p < lim && a[p] === b[p]) p++;
+function treeBuffer(size: number): TreeBuffer {
+  const bytes = new Uint8Array((size + 7) & ~7);
+  return { bytes, words: new Int32Array(bytes.buffer) };
+}
+
+const emptyBuffer = treeBuffer(0);
+
+/** The length of the common start of the first `lim` bytes of `a` and `b`, by words first. */
+function commonPrefix(a: TreeBuffer, b: TreeBuffer, lim: number): number {
+  const wa = a.words;
+  const wb = b.words;
+  const words = lim >> 2;
+  let i = 0;
+  while (i < words && wa[i] === wb[i]) i++;
+  let p = i << 2;
+  const ba = a.bytes;
+  const bb = b.bytes;
+  while (p < lim && ba[p] === bb[p]) p++;
   return p;
 }
 
-/** The length of the common end of `a` and `b`, at most `max`; by words where both ends align. */
-function commonSuffix(a: Uint8Array, b: Uint8Array, max: number, wa: Int32Array | null, wb: Int32Array | null): number {
-  const na = a.length;
-  const nb = b.length;
+/** The length of the common end of `a` (`na` bytes) and `b` (`nb`), at most `max`; by words where both ends align. */
+function commonSuffix(a: TreeBuffer, na: number, b: TreeBuffer, nb: number, max: number): number {
+  const ba = a.bytes;
+  const bb = b.bytes;
   let s = 0;
-  if (wa && wb && ((na - nb) & 3) === 0) {
-    while (s < max && ((na - s) & 3) !== 0 && a[na - 1 - s] === b[nb - 1 - s]) s++;
+  if (((na - nb) & 3) === 0) {
+    while (s < max && ((na - s) & 3) !== 0 && ba[na - 1 - s] === bb[nb - 1 - s]) s++;
     if (((na - s) & 3) === 0) {
+      const wa = a.words;
+      const wb = b.words;
       let ia = ((na - s) >> 2) - 1;
       let ib = ((nb - s) >> 2) - 1;
       while (s + 4 <= max && wa[ia] === wb[ib]) {
@@ -547,7 +561,7 @@ function commonSuffix(a: Uint8Array, b: Uint8Array, max: number, wa: Int32Array 
       }
     }
   }
-  while (s < max && a[na - 1 - s] === b[nb - 1 - s]) s++;
+  while (s < max && ba[na - 1 - s] === bb[nb - 1 - s]) s++;
   return s;
 }
 
