@@ -38,7 +38,9 @@ export class IdxFileEntry {
 
 export class IdxFile {
   private _entries: IdxFileEntry[] | undefined;
-  // Bytes 1 to 4 of every id as one number, for the search.
+  // For the search: how many ids start below each two-byte value, and bytes 2 to 5 of every id
+  // as one number.
+  private _fan2: Uint32Array | undefined;
   private _keys: Uint32Array | undefined;
 
   private constructor(
@@ -116,19 +118,19 @@ export class IdxFile {
   indexOf(id: GitHash): number {
     const b = id.bytes;
     if (b.length !== 20) return -1;
-    const first = b[0]!;
-    let lo = first === 0 ? 0 : this.fanTable[first - 1]!;
-    let hi = this.fanTable[first]!;
-    // Within one first byte, the next four as one number decide nearly every step.
-    const keys = (this._keys ??= this._buildKeys());
-    const key = ((b[1]! << 24) | (b[2]! << 16) | (b[3]! << 8) | b[4]!) >>> 0;
-    const ids = this.ids;
+    if (this._keys === undefined) this._buildSearch();
+    // The first two bytes pick a run of a few ids; bytes 2 to 5 as one number decide nearly
+    // every step within it.
+    const two = (b[0]! << 8) | b[1]!;
+    let lo = this._fan2![two]!;
+    let hi = this._fan2![two + 1]!;
+    const keys = this._keys!;
+    const key = ((b[2]! << 24) | (b[3]! << 16) | (b[4]! << 8) | b[5]!) >>> 0;
     while (lo < hi) {
       const mid = lo + ((hi - lo) >>> 1);
-      const k = keys[mid]!;
-      let c = k - key;
+      let c = keys[mid]! - key;
       if (c === 0) {
-        c = compareIdAt(ids, mid * 20, b, 5);
+        c = compareIdAt(this.ids, mid * 20, b, 6);
         if (c === 0) return mid;
       }
       if (c < 0) lo = mid + 1;
@@ -137,13 +139,18 @@ export class IdxFile {
     return -1;
   }
 
-  private _buildKeys(): Uint32Array {
+  private _buildSearch(): void {
     const ids = this.ids;
-    const keys = new Uint32Array(this.length);
-    for (let i = 0, at = 1; i < keys.length; i++, at += 20) {
-      keys[i] = ((ids[at]! << 24) | (ids[at + 1]! << 16) | (ids[at + 2]! << 8) | ids[at + 3]!) >>> 0;
+    const n = this.length;
+    const keys = new Uint32Array(n);
+    const fan2 = new Uint32Array(65537);
+    for (let i = 0, at = 0; i < n; i++, at += 20) {
+      fan2[((ids[at]! << 8) | ids[at + 1]!) + 1]!++;
+      keys[i] = ((ids[at + 2]! << 24) | (ids[at + 3]! << 16) | (ids[at + 4]! << 8) | ids[at + 5]!) >>> 0;
     }
-    return keys;
+    for (let k = 1; k <= 65536; k++) fan2[k]! += fan2[k - 1]!;
+    this._fan2 = fan2;
+    this._keys = keys;
   }
 
   entry(id: GitHash): IdxFileEntry | null {

@@ -272,9 +272,9 @@ describe("pack index", () => {
   });
 
   it("finds ids that share their first bytes, and no id between them", () => {
-    // Ids equal up to byte 5, or differing only in one of bytes 1 to 4 (the search's key).
+    // Ids equal up to byte 6, or differing only in one of the bytes the search looks at first.
     const ids: GitHash[] = [];
-    for (const at of [1, 2, 4, 5, 12, 19]) {
+    for (const at of [0, 1, 2, 4, 5, 6, 12, 19]) {
       for (const v of [0x00, 0x7f, 0x80, 0xff]) {
         const b = new Uint8Array(20).fill(0x42);
         b[at] = v;
@@ -284,7 +284,7 @@ describe("pack index", () => {
     const unique = [...new Map(ids.map((h) => [h.toString(), h])).values()];
     const crafted = IdxFile.decode(craftIdx(unique, unique.map((_, i) => 12 + i)));
     for (const id of unique) expect(crafted.entry(id)?.hash.equals(id)).toBe(true);
-    for (const at of [1, 3, 5, 19]) {
+    for (const at of [0, 1, 3, 5, 6, 19]) {
       const b = new Uint8Array(20).fill(0x42);
       b[at] = 0x43;
       expect(crafted.entry(GitHash.fromBytes(b))).toBeNull();

@@ -82,13 +82,13 @@ export class VisitLog {
 function collectFrom(t: Visits, size: number, start: number, from: number, parts: Visits[]): void {
   while (from > start) {
     size /= 2;
-    const [left, right] = t.parts!;
+    const halves = t.parts!;
     if (from < start + size) {
-      collectFrom(left!, size, start, from, parts);
-      parts.push(right!);
+      collectFrom(halves[0]!, size, start, from, parts);
+      parts.push(halves[1]!);
       return;
     }
-    t = right!;
+    t = halves[1]!;
     start += size;
   }
   parts.push(t);

@@ -5,6 +5,7 @@ import { FileMTimeBuilder, FileMTimeInfo } from "../file_mtime_builder.ts";
 import type { GDateTime } from "../plumbing/gdatetime.ts";
 import { GitFileMode } from "../plumbing/git_file_mode.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
+import { GitHashTable } from "../plumbing/git_hash_set.ts";
 import { ObjectTypes } from "../plumbing/git_object.ts";
 import { checkTreeEntry } from "../plumbing/git_tree.ts";
 import { type ObjectStorage, ObjectStorageCache, readTree } from "../storage/object_storage.ts";
@@ -85,9 +86,11 @@ interface DirSlot {
 
 type Item = Slot | DirSlot;
 
-interface BlobTime {
-  us: number;
-  at: number;
+/** Blobs numbered by a table, with each one's best instant and walk position. */
+interface BlobTimes {
+  readonly ids: GitHashTable;
+  readonly us: number[];
+  readonly at: number[];
 }
 
 /** A folder path: its current tree, the slots of that tree, and the visits not yet applied. */
@@ -152,14 +155,14 @@ class RunWalk {
   // Per blob builder: each blob's best time so far and the walk position it comes from (ties go
   // to the later visit; -1: the time the builder had before this walk, which loses ties). The
   // builders' maps are written when the walk ends.
-  private readonly blobTimes: Map<string, BlobTime>[];
+  private readonly blobTimes: BlobTimes[];
 
   constructor(
     private readonly cache: ObjectStorage,
     private readonly blobs: BlobCTimeBuilder[],
     private readonly files: FileMTimeBuilder[],
   ) {
-    this.blobTimes = blobs.map(() => new Map());
+    this.blobTimes = blobs.map(() => ({ ids: new GitHashTable(), us: [], at: [] }));
   }
 
   walk(from: GitHash, visitor: MultiTreeEntryVisitor): void {
@@ -456,19 +459,21 @@ class RunWalk {
     const best = slot.blobBest;
     if (best < 0) return;
     slot.blobBest = -1;
-    const key = slot.blob.toString();
     const c = this.instants[best]!;
     for (let b = 0; b < this.blobs.length; b++) {
       const times = this.blobTimes[b]!;
-      const t = times.get(key);
-      if (t) {
-        if (t.us < c || (t.us === c && t.at > best)) continue;
-        t.us = c;
-        t.at = best;
+      const n = times.ids.length;
+      const k = times.ids.add(slot.blob.bytes);
+      if (k < n) {
+        const us = times.us[k]!;
+        if (us < c || (us === c && times.at[k]! > best)) continue;
+        times.us[k] = c;
+        times.at[k] = best;
       } else {
-        const before = this.blobs[b]!.map.get(key);
-        const us = before?.microsecondsSinceEpoch;
-        times.set(key, us !== undefined && us < c ? { us, at: -1 } : { us: c, at: best });
+        const before = this.blobs[b]!.map.get(slot.blob.toString())?.microsecondsSinceEpoch;
+        const prior = before !== undefined && before < c;
+        times.us.push(prior ? before : c);
+        times.at.push(prior ? -1 : best);
       }
     }
   }
@@ -484,7 +489,10 @@ class RunWalk {
     for (const f of this.folders.values()) for (const it of f.items) if (!it.isDir) this.retire(f, it);
     for (let b = 0; b < this.blobs.length; b++) {
       const map = this.blobs[b]!.map;
-      for (const [key, t] of this.blobTimes[b]!) if (t.at >= 0) map.set(key, this.dates[t.at]!);
+      const times = this.blobTimes[b]!;
+      for (let k = 0; k < times.ids.length; k++) {
+        if (times.at[k]! >= 0) map.set(times.ids.idAt(k).toString(), this.dates[times.at[k]!]!);
+      }
     }
   }
 }
