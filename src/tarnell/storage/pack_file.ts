@@ -22,6 +22,11 @@ export type BaseResolver = (id: GitHash, depth: number) => RawObject | null;
 export const maxDeltaDepth = 10_000;
 
 const packHeaderSize = 12;
+const hintBuckets = 1 << 18;
+
+function hintOf(offset: number): number {
+  return Math.imul(offset, 0x9e3779b1) >>> 14;
+}
 const trailerSize = 20;
 // Type-and-size bytes (an announced size below the object limit) plus a 20-byte base id.
 const maxHeaderSize = 32;
@@ -69,6 +74,9 @@ export class PackFile {
   private _older = new Map<number, RawObject>();
   private _basesBytes = 0;
   private _olderBytes = 0;
+  // How many cached objects fall in each bucket of offsets (saturating): most entries read are
+  // not cached, and a zero here answers that without asking the maps.
+  private _hints: Uint8Array | null = null;
   private readonly _blocks = new Map<number, Uint8Array>();
   private _bytesAt = 0;
   private _lastIndex = -1;
@@ -134,7 +142,8 @@ export class PackFile {
     let at = offset;
     for (;;) {
       // Built objects are kept by offset: the entry itself may have been built as another's base.
-      const cached = this._bases.get(at) ?? this._promote(at);
+      const hints = this._hints;
+      const cached = hints === null || hints[hintOf(at)] === 0 ? undefined : (this._bases.get(at) ?? this._promote(at));
       if (cached) {
         base = cached;
         break;
@@ -179,6 +188,7 @@ export class PackFile {
     this._older = new Map();
     this._basesBytes = 0;
     this._olderBytes = 0;
+    this._hints = null;
     this._blocks.clear();
     this._lastBlock = undefined;
     b.packs.delete(this);
@@ -191,6 +201,9 @@ export class PackFile {
     this._bases.set(offset, obj);
     this._basesBytes += n;
     b.basesBytes += n;
+    const hints = (this._hints ??= new Uint8Array(hintBuckets));
+    const h = hintOf(offset);
+    if (hints[h]! < 255) hints[h]!++;
     if (b.basesBytes <= b.maxBasesBytes) return;
     this._turn();
     // Still too much: the other packs turn too.
@@ -203,6 +216,12 @@ export class PackFile {
   /** Drops the older generation; the young one becomes the older. */
   private _turn(): void {
     this._budget.basesBytes -= this._olderBytes;
+    const hints = this._hints!;
+    for (const offset of this._older.keys()) {
+      const h = hintOf(offset);
+      // A saturated count is never lowered: it only costs a look into the maps.
+      if (hints[h]! < 255) hints[h]!--;
+    }
     this._older = this._bases;
     this._olderBytes = this._basesBytes;
     this._bases = new Map();

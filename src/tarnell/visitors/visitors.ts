@@ -470,7 +470,8 @@ class RunWalk {
         times.us[k] = c;
         times.at[k] = best;
       } else {
-        const before = this.blobs[b]!.map.get(slot.blob.toString())?.microsecondsSinceEpoch;
+        const map = this.blobs[b]!.map;
+        const before = map.size === 0 ? undefined : map.get(slot.blob.toString())?.microsecondsSinceEpoch;
         const prior = before !== undefined && before < c;
         times.us.push(prior ? before : c);
         times.at.push(prior ? -1 : best);
