@@ -55,8 +55,24 @@ describe("VisitLog", () => {
 });
 
 describe("the common start and end of two trees' data", () => {
+  it("tell 0 from -0 and a NaN from itself, as bytes", () => {
+    const zero = [0, 0, 0, 0, 0, 0, 0, 0];
+    const minusZero = [0, 0, 0, 0, 0, 0, 0, 0x80];
+    const nan = [1, 0, 0, 0, 0, 0, 0xf8, 0x7f];
+    const u = (...parts: number[][]) => Uint8Array.from(parts.flat());
+    const cases: [Uint8Array, Uint8Array, [number, number]][] = [
+      [u(zero, nan, zero), u(minusZero, nan, zero), [7, 16]],
+      [u(nan, nan, [5]), u(nan, nan, [6]), [16, 0]],
+      [u(zero, zero), u(zero, minusZero), [15, 0]],
+      [u([9], nan, zero), u([8], nan, zero), [0, 16]],
+    ];
+    for (const [a, b, want] of cases) expect(_commonEnds(a, b)).toEqual(want);
+  });
+
   it("are measured exactly at any length and alignment", () => {
-    const bytes = fc.uint8Array({ minLength: 0, maxLength: 80 }).map((b) => b.map((x) => x % 3));
+    // Few byte values, among them those that make eight bytes a NaN, 0 or -0 as a float.
+    const values = [0, 1, 0x80, 0xff, 0xf8, 0x7f];
+    const bytes = fc.uint8Array({ minLength: 0, maxLength: 80 }).map((b) => b.map((x) => values[x % values.length]!));
     fc.assert(
       fc.property(bytes, bytes, bytes, fc.nat(7), fc.nat(7), (head, midA, tail, offA, offB) => {
         // Views at several offsets inside larger buffers, as slabs and pack blocks give them.
@@ -78,7 +94,7 @@ describe("the common start and end of two trees' data", () => {
         while (s < lim - p && a[a.length - 1 - s] === b[b.length - 1 - s]) s++;
         expect(_commonEnds(a, b)).toEqual([p, s]);
       }),
-      { numRuns: 2000 },
+      { numRuns: 4000 },
     );
   });
 });

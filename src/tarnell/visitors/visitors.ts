@@ -525,26 +525,36 @@ function startOf(ends: readonly number[], k: number): number {
   return k > 0 ? ends[k - 1]! : 0;
 }
 
+/** A buffer seen as bytes, 32-bit words and 64-bit floats (eight bytes per comparison). */
 interface TreeBuffer {
   readonly bytes: Uint8Array;
   readonly words: Int32Array;
+  readonly floats: Float64Array;
 }
 
 function treeBuffer(size: number): TreeBuffer {
   const bytes = new Uint8Array((size + 7) & ~7);
-  return { bytes, words: new Int32Array(bytes.buffer) };
+  return { bytes, words: new Int32Array(bytes.buffer), floats: new Float64Array(bytes.buffer) };
+}
+
+/**
+ * Whether the eight bytes at `8 * i` in `a` are those at `8 * j` in `b`. Equal floats have
+ * equal bits except 0 and -0; unequal floats have unequal bits except a NaN against itself.
+ */
+function sameEight(a: TreeBuffer, i: number, b: TreeBuffer, j: number): boolean {
+  const x = a.floats[i]!;
+  if (x === b.floats[j]!) return x !== 0 || a.words[2 * i + 1] === b.words[2 * j + 1];
+  return x !== x && a.words[2 * i] === b.words[2 * j] && a.words[2 * i + 1] === b.words[2 * j + 1];
 }
 
 const emptyBuffer = treeBuffer(0);
 
 /** The length of the common start of the first `lim` bytes of `a` and `b`, by words first. */
 function commonPrefix(a: TreeBuffer, b: TreeBuffer, lim: number): number {
-  const wa = a.words;
-  const wb = b.words;
-  const words = lim >> 2;
+  const eights = lim >> 3;
   let i = 0;
-  while (i < words && wa[i] === wb[i]) i++;
-  let p = i << 2;
+  while (i < eights && sameEight(a, i, b, i)) i++;
+  let p = i << 3;
   const ba = a.bytes;
   const bb = b.bytes;
   while (p < lim && ba[p] === bb[p]) p++;
@@ -556,7 +566,18 @@ function commonSuffix(a: TreeBuffer, na: number, b: TreeBuffer, nb: number, max:
   const ba = a.bytes;
   const bb = b.bytes;
   let s = 0;
-  if (((na - nb) & 3) === 0) {
+  if (((na - nb) & 7) === 0) {
+    while (s < max && ((na - s) & 7) !== 0 && ba[na - 1 - s] === bb[nb - 1 - s]) s++;
+    if (((na - s) & 7) === 0) {
+      let ia = ((na - s) >> 3) - 1;
+      let ib = ((nb - s) >> 3) - 1;
+      while (s + 8 <= max && sameEight(a, ia, b, ib)) {
+        ia--;
+        ib--;
+        s += 8;
+      }
+    }
+  } else if (((na - nb) & 3) === 0) {
     while (s < max && ((na - s) & 3) !== 0 && ba[na - 1 - s] === bb[nb - 1 - s]) s++;
     if (((na - s) & 3) === 0) {
       const wa = a.words;
