@@ -302,16 +302,17 @@ class RunWalk {
 
     if (folder.changed.length > 0) folder.checkAll = true;
     // The entries between the shared start and end, scanned anew; spliced in at the end.
-    const items: Item[] = [];
-    const ends: number[] = [];
-    const oldSlots: Slot[] = [];
-    const oldDirs: DirSlot[] = [];
+    const items = scratch.items;
+    const ends = scratch.ends;
+    const oldSlots = scratch.oldSlots;
+    const oldDirs = scratch.oldDirs;
+    const fresh = scratch.fresh;
+    items.length = ends.length = oldSlots.length = oldDirs.length = fresh.length = 0;
     for (let k = a; k < b; k++) {
       const it = oldItems[k]!;
       if (it.isDir) oldDirs.push(it);
       else oldSlots.push(it);
     }
-    const fresh: Slot[] = [];
     let i = 0;
     let j = 0;
     let pos = prefixEnd;
@@ -384,8 +385,16 @@ class RunWalk {
     }
     while (i < oldSlots.length) this.retire(folder, oldSlots[i++]!);
     while (j < oldDirs.length) this.detach(folder, oldDirs[j++]!);
-    oldItems.splice(a, b - a, ...items);
-    oldEnds.splice(a, b - a, ...ends);
+    if (items.length === b - a) {
+      // As many entries as before between the shared start and end: replaced in place.
+      for (let k = 0; k < items.length; k++) {
+        oldItems[a + k] = items[k]!;
+        oldEnds[a + k] = ends[k]!;
+      }
+    } else {
+      oldItems.splice(a, b - a, ...items);
+      oldEnds.splice(a, b - a, ...ends);
+    }
     if (shift !== 0) for (let k = a + ends.length; k < oldEnds.length; k++) oldEnds[k]! += shift;
     // Read the states of new names only after every leaving name was written.
     const fb = this.files[0];
@@ -404,6 +413,7 @@ class RunWalk {
     folder.buf = next;
     folder.spare = old;
     folder.len = data.length;
+    items.length = oldSlots.length = oldDirs.length = fresh.length = 0;
     folder.counted = false;
   }
 
@@ -509,6 +519,9 @@ function treeDataUnchecked(storage: ObjectStorage, id: GitHash): Uint8Array {
   }
   return readTree(storage, id).data;
 }
+
+// Lists a tree switch fills and drops again (switches never nest), kept to spare allocations.
+const scratch = { items: [] as Item[], ends: [] as number[], oldSlots: [] as Slot[], oldDirs: [] as DirSlot[], fresh: [] as Slot[] };
 
 /** For tests: the common start and end of two byte arrays, as the walk measures them. */
 export function _commonEnds(a: Uint8Array, b: Uint8Array): [number, number] {
