@@ -197,12 +197,13 @@ export class PackFile {
   private _remember(offset: number, obj: RawObject): void {
     const n = obj.data.length;
     const b = this._budget;
-    if (n > b.maxBasesBytes / 8 || this._bases.has(offset) || this._older.has(offset)) return;
+    if (n > b.maxBasesBytes / 8) return;
+    const hints = (this._hints ??= new Uint8Array(hintBuckets));
+    const h = hintOf(offset);
+    if (hints[h] !== 0 && (this._bases.has(offset) || this._older.has(offset))) return;
     this._bases.set(offset, obj);
     this._basesBytes += n;
     b.basesBytes += n;
-    const hints = (this._hints ??= new Uint8Array(hintBuckets));
-    const h = hintOf(offset);
     if (hints[h]! < 255) hints[h]!++;
     if (b.basesBytes <= b.maxBasesBytes) return;
     this._turn();
