@@ -44,6 +44,7 @@ describe("NoteSerializer round trips", () => {
     ["unparseable date", "---\ncreated: not a date\nmodified: 2021-01-02T03:04:05+01:00\n---\n\nx\n"],
     ["date out of range", "---\nmodified: 99999999999999999\n---\n\nx\n"],
     ["tags of another kind", "---\ntags: 5\n---\n\nx\n"],
+    ["tag text with no tag in it", "---\ncategories: '#'\n---\n\nx\n"],
     ["empty title value", "---\ntitle: null\n---\n\n#x\n"],
     ["empty tag lists", "---\ncategories: []\nkeywords: []\n---\n\nx\n"],
     ["indented first line after the title", "# T\n\n    code block\n"],
@@ -99,6 +100,11 @@ describe("NoteSerializer round trips", () => {
     expect([...odd.extraProps.keys()]).toEqual(["created", "type", "tags"]);
     const changed = odd.copyWith({ type: NoteType.Checklist, tags: ["work"] });
     expect(NoteStorage.serialize(changed)).toBe("---\ncreated: someday\ntype: Checklist\ntags: [work]\n---\n\nx\n");
+    // A tag text without a tag stays as it is; tags given later take its place in its form.
+    const bare = read("---\ntags: '#'\n---\n\nx\n");
+    expect(bare.tags.size).toBe(0);
+    expect(NoteStorage.serialize(bare.copyWith({ body: "y" }))).toBe("---\ntags: '#'\n---\n\ny\n");
+    expect(NoteStorage.serialize(bare.copyWith({ tags: ["work"] }))).toBe("---\ntags: '#work'\n---\n\nx\n");
   });
 
   it("writes keys in the file's order, new keys after", () => {

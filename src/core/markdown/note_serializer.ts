@@ -114,7 +114,9 @@ function readTags(
         let pieces = v.split(" ");
         settings.tagsHaveHash = pieces.every((p) => p.startsWith("#"));
         if (settings.tagsHaveHash) pieces = pieces.filter((p) => p.length >= 2).map((p) => p.slice(1));
-        used.add(key);
+        // A text with no tag left in it ("#") stays in the header as it is, rather than be
+        // dropped on the next save for having no tags.
+        if (pieces.length > 0) used.add(key);
         return new Set(pieces);
       }
       // Another kind of value stays in the header unchanged.
