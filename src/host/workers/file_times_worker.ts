@@ -39,7 +39,7 @@ function run(job: FileTimesJob): void {
       return;
     }
     const visitor = new MultiTreeEntryVisitor([blobs, files], (commit) => {
-      const d = commit.author.date;
+      const d = commit.authorDate;
       if (d.isBefore(earliest)) {
         earliest = d;
         post({ kind: "progress", microseconds: d.microsecondsSinceEpoch, offset: d.timeZoneOffset });
