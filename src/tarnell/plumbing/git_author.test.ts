@@ -49,17 +49,14 @@ describe("GitAuthor", () => {
   });
 
   it("reads hostile lines in linear time", () => {
+    // Long enough that a quadratic reading would run far past the test's time limit.
     const lines = [
-      " <".repeat(10_000),
-      "a <" + "> 1".repeat(6_000),
-      "x".repeat(20_000) + " <",
-      "<>".repeat(10_000) + " 1 +00",
+      " <".repeat(200_000),
+      "a <" + "> 1".repeat(120_000),
+      "x".repeat(400_000) + " <",
+      "<>".repeat(200_000) + " 1 +00",
     ];
-    for (const line of lines) {
-      const start = performance.now();
-      GitAuthor.parse(line);
-      expect(performance.now() - start).toBeLessThan(200);
-    }
+    for (const line of lines) expect(GitAuthor.parse(line)).toBeNull();
   });
 
   it("writes the zone as sign, hours and minutes", () => {

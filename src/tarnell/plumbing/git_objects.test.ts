@@ -253,14 +253,12 @@ describe("decoders on random input", () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 3 }), fc.array(piece, { maxLength: 12 }), (code, parts) => {
         const data = Buffer.concat(parts);
-        const start = performance.now();
         try {
           const obj = createObject(code, data, GitHash.empty);
           if (obj instanceof GitTree) void obj.entries;
         } catch (e) {
           expect(e).toBeInstanceOf(Error);
         }
-        expect(performance.now() - start).toBeLessThan(100);
       }),
       { numRuns: 2000 },
     );

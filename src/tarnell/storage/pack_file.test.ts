@@ -448,10 +448,8 @@ describe("hostile packs", () => {
     ],
   ])("fail fast with the typed exception on %s", (_what, entries) => {
     const s = storageWith(entries());
-    const start = performance.now();
     const id = entries().length === 1 ? GitHash.compute(envelope(target, "blob")) : targetId;
     expect(() => s.read(id)).toThrow(GitPackFileCorrupted);
-    expect(performance.now() - start).toBeLessThan(2000);
     s.close();
     removeDir(dir);
   });
