@@ -8,6 +8,7 @@ const hostOnly = [
   "src/platform/node/**",
   "src/skelder/**",
   "src/tarnell/**",
+  "src/testing/**",
   "bench/**",
   "e2e/**",
   "scripts/**",

@@ -1,30 +1,30 @@
 // Real documentation pages with YAML headers, loaded as a repository and saved unchanged.
 import { cpSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+import { describeWithCorpus } from "../testing/corpus.ts";
 
 import { commitAll, gitFileStorage, initRepo, tempRoot, testConfig, type TempRoot } from "../host/workers/file_times_testing.ts";
 import { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import { NoteStorage } from "./note_storage.ts";
 
-const corpus = "/work/shared/corpus/hugo-docs";
+describeWithCorpus("hugo-docs", "the hugo-docs corpus as a repository", (corpus) => {
+  let t: TempRoot;
+  let repo: string;
 
-let t: TempRoot;
-let repo: string;
+  beforeAll(async () => {
+    t = await tempRoot("qm-hugo-");
+    repo = path.join(t.dir, "repo");
+    cpSync(corpus, repo, { recursive: true });
+    initRepo(repo);
+    commitAll(repo);
+  }, 60_000);
 
-beforeAll(async () => {
-  t = await tempRoot("qm-hugo-");
-  repo = path.join(t.dir, "repo");
-  cpSync(corpus, repo, { recursive: true });
-  initRepo(repo);
-  commitAll(repo);
-}, 60_000);
+  afterAll(async () => {
+    await t?.cleanup();
+  });
 
-afterAll(async () => {
-  await t?.cleanup();
-});
-
-describe("the hugo-docs corpus as a repository", () => {
   it("every file is a note, and saving unchanged notes is stable", async () => {
     const root = NotesFolderFS.root(testConfig(), gitFileStorage(t.platform.files, repo));
     await root.loadRecursively();

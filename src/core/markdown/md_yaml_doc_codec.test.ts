@@ -3,7 +3,9 @@ import path from "node:path";
 
 import fc from "fast-check";
 import jsYaml from "js-yaml";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+
+import { describeWithCorpus } from "../../testing/corpus.ts";
 
 import { Log } from "../core_log.ts";
 import { MdYamlDoc, YamlFloat, propsEqual, propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
@@ -330,11 +332,13 @@ function jsonReplacer(_key: string, value: unknown): unknown {
   return value;
 }
 
-describe("the hugo documentation pages", async () => {
-  const root = path.resolve(import.meta.dirname, "../../../../shared/corpus/hugo-docs");
-  const files = (await fsp.readdir(root, { recursive: true, withFileTypes: true }))
-    .filter((e) => e.isFile() && e.name.endsWith(".md"))
-    .map((e) => path.join(e.parentPath, e.name));
+describeWithCorpus("hugo-docs", "the hugo documentation pages", (root) => {
+  let files: string[] = [];
+  beforeAll(async () => {
+    files = (await fsp.readdir(root, { recursive: true, withFileTypes: true }))
+      .filter((e) => e.isFile() && e.name.endsWith(".md"))
+      .map((e) => path.join(e.parentPath, e.name));
+  });
 
   it("has pages", () => {
     expect(files.length).toBeGreaterThan(100);

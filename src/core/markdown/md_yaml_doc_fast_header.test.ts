@@ -4,6 +4,8 @@ import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
+import { describeWithCorpus } from "../../testing/corpus.ts";
+
 import { propsEqual } from "./md_yaml_doc.ts";
 import { MarkdownYAMLCodec } from "./md_yaml_doc_codec.ts";
 import { parseSimpleHeader } from "./md_yaml_doc_fast_header.ts";
@@ -91,9 +93,10 @@ describe("the quick header reader", () => {
       { numRuns: 2000 },
     );
   });
+});
 
+describeWithCorpus("hugo-docs", "the quick header reader on the documentation pages", (root) => {
   it("agrees with the full reader on the documentation pages", async () => {
-    const root = path.resolve(import.meta.dirname, "../../../../shared/corpus/hugo-docs");
     const entries = await fsp.readdir(root, { recursive: true, withFileTypes: true });
     let quick = 0;
     for (const e of entries.filter((x) => x.isFile())) {
