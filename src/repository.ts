@@ -281,8 +281,17 @@ export class QuillmarkRepo extends ChangeNotifier {
     return this._retired;
   }
 
+  private readonly _running = new Set<Promise<unknown>>();
+
   private _background(p: Promise<unknown>): void {
-    p.catch((e: unknown) => void reportError(e));
+    const run = p.catch((e: unknown) => void reportError(e));
+    this._running.add(run);
+    void run.finally(() => this._running.delete(run));
+  }
+
+  /** Settles once nothing this object started without waiting (loads, syncs) is still running. */
+  async whenIdle(): Promise<void> {
+    while (this._running.size > 0) await Promise.all([...this._running]);
   }
 
   private _count(delta = 1): void {
