@@ -114,7 +114,9 @@ export function registerGitBindingsService(
   options: GitBindingsServiceOptions & Partial<SkelderOptions> = {},
 ): GitBindingsService {
   const { layout, config } = platform;
-  const own = [layout.support, layout.tmp, layout.secrets];
+  // The host's own folders and the system's temporary one are no place for repositories.
+  const own = [layout.support, layout.tmp, layout.secrets, platform.dirs.systemTemporary];
+  const inside = (p: string, f: string) => p === f || p.startsWith(f + path.sep);
   const ms = (name: string) => {
     const v = Number(config.get(name));
     return Number.isFinite(v) && v > 0 ? v : undefined;
@@ -122,7 +124,7 @@ export function registerGitBindingsService(
   const lib = new Skelder({
     privateDir: path.join(layout.secrets, "skelder"),
     statusFile: path.join(platform.dirs.temporary, "qm"),
-    allowPath: (p) => allowPath(p) && !own.some((f) => p === f || p.startsWith(f + path.sep)),
+    allowPath: (p) => allowPath(p) && (inside(p, layout.documents) || !own.some((f) => inside(p, f))),
     allowFileProtocol: config.get("gitAllowFileProtocol") === "true",
     connectTimeoutMs: ms("gitConnectTimeoutMs"),
     inactivityTimeoutMs: ms("gitInactivityTimeoutMs"),
