@@ -24,7 +24,7 @@ import { Settings } from "./settings/settings.ts";
 import { ChangeNotifier } from "./settings/settings_shared_pref.ts";
 import { isSafeFolderName, StorageConfig } from "./settings/storage_config.ts";
 import { GitEmptyCommit, GitException, GitRefNotFound } from "./tarnell/plumbing/exceptions.ts";
-import type { GitRemoteConfig } from "./tarnell/plumbing/config.ts";
+import { Config, type GitRemoteConfig } from "./tarnell/plumbing/config.ts";
 import { HashReference } from "./tarnell/plumbing/reference.ts";
 import { SyncAttempt, SyncStatus, shouldLogGitException } from "./sync_attempt.ts";
 import { GitAsyncRepository } from "./tarnell/plumbing/git_async_repository.ts";
@@ -236,7 +236,8 @@ export class QuillmarkRepo extends ChangeNotifier {
     const lock = gitOpLocks.get(repoPath) ?? new AsyncLock();
     gitOpLocks.set(repoPath, lock);
     const front = await GitAsyncRepository.load(repoPath, services);
-    const remoteGitRepoConfigured = front.config.remotes.length > 0;
+    // The file as it is now: a worker started before a remote was attached read none.
+    const remoteGitRepoConfigured = (await readRepoConfig(files, repoPath).catch(() => front.config)).remotes.length > 0;
     if (!storageConfig.storeInternally) {
       await lock.synchronized(() => commitUnTrackedChanges(repoPath, services, gitConfig));
     }
@@ -879,6 +880,10 @@ async function checkSameTree(files: Files, a: string, b: string): Promise<void> 
     if (e.type === "directory") await checkSameTree(files, x, y);
     else if ((await files.stat(x))?.size !== (await files.stat(y))?.size) throw new Exception("The copy of " + x + " differs");
   }
+}
+
+async function readRepoConfig(files: Files, repoPath: string): Promise<Config> {
+  return new Config(await files.readText(trimSlash(repoPath) + "/.git/config"));
 }
 
 /** A failure of the kind the application raises (not a programming error). */
