@@ -91,16 +91,22 @@ export class MatchingNotes {
     this._view.notifyNoteRemoved(i, gone!);
   }
 
-  /** The entry under the old path takes the renamed note, so no stale copy stays beside it. */
+  /**
+   * The entry under the old path takes the renamed note, so no stale copy stays beside it. A note
+   * not held (its filter may still be running under the old path) is judged afresh.
+   */
   async renamed(note: Note, oldPath: string): Promise<void> {
     this.bump(oldPath);
-    this.bump(note.filePath);
+    const g = this.bump(note.filePath);
     await this.lock.synchronized(async () => {
+      const matches = await this._filter(note);
       const i = this.indexOfPath(oldPath);
-      // A later event for the new path, queued behind, still finds the entry and decides.
       if (i >= 0) {
-        if (await this._filter(note)) this.notes[i] = note;
+        // A later event for the new path, queued behind, still finds the entry and decides.
+        if (matches && this.indexOfPath(note.filePath) < 0) this.notes[i] = note;
         else this._removeAt(i);
+      } else if (this._current(note.filePath, g)) {
+        this._apply(note, matches);
       }
       this._view.notifyNoteRenamed(-1, note, oldPath);
     });

@@ -130,8 +130,10 @@ export class SortedNotesFolder extends NotesFolderNotifier implements NotesFolde
   private readonly _noteRenamed = (_: number, note: Note, oldPath: string): void => {
     const i = this._indexOfPath(oldPath);
     if (i >= 0) {
-      this.sortedNotes.splice(i, 1);
-      this.insertInCorrectPos(note);
+      const [old] = this.sortedNotes.splice(i, 1);
+      // The new path may be held already (its modification came first): one entry stays.
+      if (this._indexOfPath(note.filePath) < 0) this.insertInCorrectPos(note);
+      else this.notifyNoteRemoved(i, old!);
     }
     this.notifyNoteRenamed(-1, note, oldPath);
   };
