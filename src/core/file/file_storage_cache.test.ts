@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -101,17 +101,12 @@ async function fillAndSave(cache: FileStorageCache) {
   return storage;
 }
 
-// Until the file-time walk's rule no longer depends on the order in which it meets commits, a
-// merge or rebased commits dated before their parents give a path a blob that HEAD does not hold.
-const orderIndependentWalk = false;
-
 describe("FileStorageCache files", () => {
   it.each([
     ["a rename, a revert and odd zones", false, false],
     ["a merge", true, false],
     ["rebased commits whose dates go backwards", true, true],
   ] as const)("hold HEAD, every commit and each path's blob and date (%s), read by an independent decoder", async (_, merged, rebased) => {
-    if (merged && !orderIndependentWalk) return;
     makeHistory(merged, rebased);
     const cache = new FileStorageCache(t.platform.files, cacheDir, filler);
     await fillAndSave(cache);
@@ -251,5 +246,21 @@ describe("FileStorageCache failures", () => {
     await new FileStorageCache(t.platform.files, cacheDir, filler).load(t.repo);
     const size = readFileSync(path.join(cacheDir, blobCTimeCacheFileName)).length;
     expect(d.mock.calls.map((c) => c[0])).toContain("BlobCTimeBuilder Cache Size: " + (size / 1024).toFixed(2) + " Kb");
+  });
+});
+
+describe("FileStorageCache after a change of the change-time file's layout", () => {
+  it("deletes the earlier file and starts from empty indexes", async () => {
+    commit("2020-01-01T10:00:00+02:00", { "a.md": "a\n" });
+    const cache = new FileStorageCache(t.platform.files, cacheDir, filler);
+    await fillAndSave(cache);
+    const old = path.join(cacheDir, "file_mtime_v2");
+    writeFileSync(old, readFileSync(path.join(cacheDir, fileMTimeCacheFileName)));
+    rmSync(path.join(cacheDir, fileMTimeCacheFileName));
+    const again = new FileStorageCache(t.platform.files, cacheDir, filler);
+    const storage = await again.load(t.repo);
+    expect(existsSync(old)).toBe(false);
+    expect(storage.fileMTimeBuilder.map.size).toBe(0);
+    expect(again.lastProcessedHead.isEmpty).toBe(true);
   });
 });

@@ -8,12 +8,20 @@ import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
 import { Log } from "../core_log.ts";
 import { NoteStorage } from "../note_storage.ts";
 import { FileStorage, type FileTimesFiller } from "./file_storage.ts";
-import { blobCTimeFromBytes, blobCTimeToBytes, fileMTimeFromBytes, fileMTimeToBytes } from "./file_times_data.ts";
+import {
+  BLOB_CTIME_FILE,
+  blobCTimeFromBytes,
+  blobCTimeToBytes,
+  FILE_MTIME_FILE,
+  fileMTimeFromBytes,
+  fileMTimeToBytes,
+  OLD_FILE_MTIME_FILES,
+} from "./file_times_data.ts";
 
-export const blobCTimeCacheFileName = "blob_ctime_v1";
-export const fileMTimeCacheFileName = "file_mtime_v2";
+export const blobCTimeCacheFileName = BLOB_CTIME_FILE;
+export const fileMTimeCacheFileName = FILE_MTIME_FILE;
 /** Files of earlier layouts, deleted at a load: their indexes are refilled from empty. */
-const obsoleteCacheFileNames: readonly string[] = [];
+const obsoleteCacheFileNames: readonly string[] = OLD_FILE_MTIME_FILES;
 
 export type CachedFileStorage = FileStorage<BlobCTimeBuilder, FileMTimeBuilder>;
 
