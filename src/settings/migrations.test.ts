@@ -182,6 +182,22 @@ describe("migrateSettings on an older installation", () => {
     expect(np.prefs.snapshot()).toEqual(expected);
   });
 
+  it("moves every step-2 key with its type; the title step reads repository 0's keys whichever repository loads", async () => {
+    const strings = ["gitAuthor", "gitAuthorEmail", "noteFileNameFormat", "journalNoteFileNameFormat", "yamlModifiedKey", "yamlCreatedKey", "yamlTagsKey", "customMetaData", "defaultNewNoteFolderSpec", "journalEditordefaultNewNoteFolderSpec", "remoteSyncFrequency", "sortingField", "sortingOrder", "defaultEditor", "defaultView", "markdownDefaultView", "markdownLastUsedView", "folderViewHeaderType", "homeScreen", "imageLocationSpec", "remoteGitRepoPath", "sshPublicKey", "storageLocation"];
+    const bools = ["yamlHeaderEnabled", "journalEditorSingleNote", "showNoteSummary", "emojiParser", "zenMode", "saveTitleInH1", "swipeToDelete", "bottomMenuBar", "storeInternally"];
+    const np = await platform();
+    const given: Record<string, PrefValue> = { settingsVersion: { type: "int", value: 1 }, inlineTagPrefixes: { type: "stringList", value: [] } };
+    for (const k of strings) given[k] = s("v " + k);
+    bools.forEach((k, i) => (given[k] = b(i % 2 === 1 && k !== "saveTitleInH1")));
+    await setPrefs(np, { ...given, sshPrivateKey: s("KEY"), sshPassword: s("") });
+    await migrate(np, credentialsOf(np), "1");
+    const expected: Record<string, PrefValue> = { "0_settingsVersion": { type: "int", value: 2 }, "0_titleSettings": s("yaml") };
+    for (const [k, v] of Object.entries(given)) if (k !== "settingsVersion") expected["0_" + k] = v;
+    expect(np.prefs.snapshot()).toEqual(expected);
+    expect(await np.credentials.read("0_sshPrivateKey")).toBe("KEY");
+    expect(await np.credentials.read("0_sshPassword")).toBe("");
+  });
+
   it.each([
     ["journal_local stays without a local-only installation", { remoteGitRepoConfigured: b(true) }, false],
     ["journal_local becomes journal for a local-only installation", {}, true],
