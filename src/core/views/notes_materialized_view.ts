@@ -49,6 +49,7 @@ export class NotesMaterializedView<T> {
   /** Counts box replacements, so one failure is recovered from once. */
   private _generation = 0;
   private _stamp: string | undefined;
+  private _preparing: Promise<void> | undefined;
   private readonly _lock = new AsyncLock();
   private readonly _o: ViewOptions<T>;
 
@@ -64,7 +65,11 @@ export class NotesMaterializedView<T> {
   async fetch(note: Note): Promise<T> {
     const key = (this._o.keyOf ?? noteKey)(note);
     if (this._box === undefined || (this._o.stamp !== undefined && this._o.stamp() !== this._stamp)) {
-      await this._lock.synchronized(() => this._prepare());
+      // Fetches that find the box not ready wait for one opening together.
+      this._preparing ??= this._lock.synchronized(() => this._prepare()).finally(() => {
+        this._preparing = undefined;
+      });
+      await this._preparing;
     }
     const generation = this._generation;
     let stored: unknown;
