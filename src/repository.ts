@@ -23,7 +23,7 @@ import { RemoteSyncFrequency } from "./settings/qm_setting.ts";
 import { Settings } from "./settings/settings.ts";
 import { ChangeNotifier } from "./settings/settings_shared_pref.ts";
 import { isSafeFolderName, StorageConfig } from "./settings/storage_config.ts";
-import { GitEmptyCommit } from "./tarnell/plumbing/exceptions.ts";
+import { GitEmptyCommit, GitRepoExists } from "./tarnell/plumbing/exceptions.ts";
 import { GitAsyncRepository } from "./tarnell/plumbing/git_async_repository.ts";
 import { GitAuthor } from "./tarnell/plumbing/git_author.ts";
 import { GitHash } from "./tarnell/plumbing/git_hash.ts";
@@ -215,7 +215,12 @@ export class QuillmarkRepo extends ChangeNotifier {
 
     if ((await files.stat(trimSlash(repoPath))) === null) {
       Log.i("Calling GitInit for " + storageConfig.folderName + " at: " + repoPath);
-      await services.call(GIT_REPO_SERVICE, "init", repoPath);
+      try {
+        await services.call(GIT_REPO_SERVICE, "init", repoPath);
+      } catch (e) {
+        // Another load of the same repository may have created it meanwhile.
+        if (!(e instanceof GitRepoExists)) throw e;
+      }
       storageConfig.save().catch((e: unknown) => Log.e("Saving the storage settings failed", e));
     }
     if (!(await services.call<boolean>(GIT_REPO_SERVICE, "isValidRepo", repoPath))) {
