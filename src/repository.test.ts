@@ -186,6 +186,8 @@ describe("reloads", () => {
     await m.currentRepo!._loadNotes();
     await m.currentRepo!.whenIdle();
     expect(rebuilds.mock.calls.length).toBe(settled);
+    expect(commitCount(dir)).toBe(2);
+    expect(git(dir, "status", "--porcelain")).toBe("");
   });
 });
 

@@ -322,35 +322,35 @@ export class QuillmarkRepo extends ChangeNotifier {
   async _loadNotes(): Promise<void> {
     if (this._retired) return;
     await this._fillFileStorageCache();
-    let unknown: FileStorageCacheIncomplete | undefined;
+    let unknown: string[] = [];
     await this.loadLock.synchronized(async () => {
       try {
         await this.rootFolder.loadRecursively();
       } catch (e) {
         if (!(e instanceof FileStorageCacheIncomplete)) throw e;
-        unknown = e;
+        unknown = [e.path];
         return;
       }
+      unknown = this.rootFolder.takeUnknownFilePaths();
       await this._notesCache.buildCache(this.rootFolder);
       this.numChanges = (await this._gitRepo.numChanges()) ?? 0;
       this.notifyListeners();
     });
-    if (unknown !== undefined) await this._fileUnknownToHistory(unknown);
+    if (unknown.length > 0) await this._filesUnknownToHistory(unknown);
   }
 
   /**
-   * A file the file-time store does not know: commits what is not committed, forgets the file
-   * times and has the whole repository object rebuilt, once per path.
+   * Files the file-time store does not know: commits what is not committed, forgets the file
+   * times and has the whole repository object rebuilt. Each path starts this once, so a file
+   * Git ignores (never committed, so never known) cannot make it loop.
    */
-  private async _fileUnknownToHistory(e: FileStorageCacheIncomplete): Promise<void> {
+  private async _filesUnknownToHistory(paths: readonly string[]): Promise<void> {
     let handled = handledUnknownPaths.get(this.repoPath);
     if (handled === undefined) handledUnknownPaths.set(this.repoPath, (handled = new Set()));
-    if (handled.has(e.path)) {
-      Log.i("FileStorageCacheIncomplete " + e.path + " handled already; not rebuilding again");
-      return;
-    }
-    handled.add(e.path);
-    Log.i("FileStorageCacheIncomplete " + e.path);
+    const fresh = paths.filter((p) => !handled.has(p));
+    if (fresh.length === 0) return;
+    for (const p of fresh) handled.add(p);
+    Log.i("FileStorageCacheIncomplete " + fresh.join(", "));
     await this.gitOpLock.synchronized(() => this._commitUnTrackedChanges());
     await this.fileStorageCache.clear();
     if (this.repoManager !== undefined && !this._retired) this._background(this.repoManager.buildActiveRepository());
