@@ -304,8 +304,12 @@ export class QuillmarkRepo extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Starts `_syncNotes` once the caller has had the change's result: the reload's first steps
+   * (handing the file times to the history walk) run on this thread.
+   */
   private _sync(): void {
-    this._background(this._syncNotes());
+    this._background(new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => this._syncNotes()));
   }
 
   // Loading
