@@ -29,6 +29,8 @@ export interface HostOptions {
   extraRoots?: string[];
   /** The system temporary folder; the operating system's when not given (tests). */
   systemTemporary?: string;
+  /** The user's home, where chosen folders lie; the operating system's when not given (tests). */
+  home?: string;
   env?: Record<string, string | undefined>;
 }
 
@@ -55,6 +57,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       services,
       extraRoots: options.extraRoots,
       systemTemporary: options.systemTemporary,
+      home: options.home,
+      warn: log,
       env: options.env,
     });
   } catch (e) {
@@ -62,8 +66,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw e;
   }
   const workers = registerHostServices(services, platform);
-  workers.setRoots(await platform.files.roots());
-  const run = registerPlatformServices(services, platform, (roots) => workers.setRoots(roots));
+  const run = registerPlatformServices(services, platform);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
   server.sessions.onRunEnded(() => {

@@ -33,10 +33,7 @@ class FilesService {
   private readonly _open = new Map<number, RandomAccessFile>();
   private _nextHandle = 1;
 
-  constructor(
-    private readonly _platform: Platform,
-    private readonly _onRootsChanged: (roots: string[]) => void,
-  ) {}
+  constructor(private readonly _platform: Platform) {}
 
   stat(path: string): Promise<FileStat | null> {
     return this._platform.files.stat(path);
@@ -70,10 +67,6 @@ class FilesService {
   }
   exists(path: string): Promise<boolean> {
     return this._platform.files.exists(path);
-  }
-  async allowFolder(path: string): Promise<void> {
-    await this._platform.files.allowFolder(path);
-    this._onRootsChanged(await this._platform.files.roots());
   }
   roots(): Promise<string[]> {
     return this._platform.files.roots();
@@ -188,16 +181,9 @@ class BoxesService {
   }
 }
 
-/**
- * Registers the platform's facilities; gives what to call when a run ends. `onRootsChanged`
- * hears of folders the user adds.
- */
-export function registerPlatformServices(
-  registry: ServiceRegistry,
-  platform: NodePlatform,
-  onRootsChanged: (roots: string[]) => void = () => {},
-): { endRun(): Promise<void> } {
-  const files = new FilesService(platform, onRootsChanged);
+/** Registers the platform's facilities; gives what to call when a run ends. */
+export function registerPlatformServices(registry: ServiceRegistry, platform: NodePlatform): { endRun(): Promise<void> } {
+  const files = new FilesService(platform);
   registry.register(PLATFORM_SERVICE, new PlatformInfoService(platform));
   registry.register(FILES_SERVICE, files);
   registry.register(PREFS_SERVICE, new PrefsService(platform));

@@ -91,9 +91,10 @@ export interface Files {
   /** Whether an entry (of any type, a dangling link included) is there. */
   exists(path: string): Promise<boolean>;
   open(path: string): Promise<RandomAccessFile>;
-  /** Adds a folder the user chose (an existing folder, given by its absolute path) to the roots. */
-  allowFolder(path: string): Promise<void>;
-  /** The folders paths may reach: the data directory's roots and the chosen folders, real paths. */
+  /**
+   * The folders paths may reach: the data directory's roots and the chosen folders, real paths.
+   * Only the host adds one (the "folderChooser" service).
+   */
   roots(): Promise<string[]>;
 }
 

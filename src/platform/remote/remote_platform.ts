@@ -82,9 +82,6 @@ class RemoteFiles implements Files {
   async open(path: string): Promise<RandomAccessFile> {
     return new RemoteRandomAccessFile(this._s, await this._call<number>("open", path));
   }
-  allowFolder(path: string): Promise<void> {
-    return this._call("allowFolder", path);
-  }
   roots(): Promise<string[]> {
     return this._call("roots");
   }
