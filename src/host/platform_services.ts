@@ -20,12 +20,22 @@ import {
   type PlatformDescription,
 } from "../platform/remote/service_names.ts";
 
+/** Configuration values whose name says they are secrets (OAuth client secrets, tokens, passwords). */
+export function isSecretConfigName(name: string): boolean {
+  return /secret|password|passphrase|token|privatekey/i.test(name);
+}
+
+/** The configuration values the page may see: all but the secrets, which only the host uses. */
+function pageConfig(all: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(all).filter(([k]) => !isSecretConfigName(k)));
+}
+
 class PlatformInfoService {
   constructor(private readonly _platform: Platform) {}
 
   describe(): PlatformDescription {
     const p = this._platform;
-    return { dirs: p.dirs, device: p.device, config: p.config.all(), prefs: p.prefs.snapshot() };
+    return { dirs: p.dirs, device: p.device, config: pageConfig(p.config.all()), prefs: p.prefs.snapshot() };
   }
 }
 
@@ -122,11 +132,15 @@ class PrefsService {
   }
 }
 
+// Secrets flow in only: the page may store, delete and ask about an entry, never read one.
 class CredentialsService {
   constructor(private readonly _platform: Platform) {}
 
-  read(key: string): Promise<string | null> {
-    return this._platform.credentials.read(key);
+  exists(key: string): Promise<boolean> {
+    return this._platform.credentials.exists(key);
+  }
+  matches(key: string, text: string): Promise<boolean> {
+    return this._platform.credentials.matches(key, text);
   }
   write(key: string, value: string): Promise<void> {
     return this._platform.credentials.write(key, value);

@@ -237,11 +237,22 @@ export abstract class SnapshotPreferenceStore implements PreferenceStore {
   }
 }
 
-/** The protected credential store (SSH private key, passphrase). Values are never logged. */
+/**
+ * The protected credential store (SSH private key, passphrase) as the page sees it: secrets go in,
+ * never back out. Values are never logged.
+ */
 export interface CredentialStore {
-  read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Whether an entry is stored (an empty value counts). */
+  exists(key: string): Promise<boolean>;
+  /** Whether the stored entry equals `text` (compared in the host); false when there is none. */
+  matches(key: string, text: string): Promise<boolean>;
+}
+
+/** The credential store in the host, which alone reads the secrets (to hand them to Git). */
+export interface HostCredentialStore extends CredentialStore {
+  read(key: string): Promise<string | null>;
 }
 
 export interface AppDirectories {

@@ -483,8 +483,9 @@ export function describePlatformContract(name: string, factory: ContractFactory)
     });
 
     describe("credentials", () => {
-      it("write, read, delete and persist", async () => {
-        expect(await p.credentials.read("sshPrivateKey")).toBeNull();
+      it("write, delete, exists and matches, across a reopen; values never come back", async () => {
+        expect(await p.credentials.exists("sshPrivateKey")).toBe(false);
+        expect(await p.credentials.matches("sshPrivateKey", "")).toBe(false);
         const key = "-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
         await p.credentials.write("sshPrivateKey", key);
         await p.credentials.write("sshPassword", "");
@@ -492,9 +493,12 @@ export function describePlatformContract(name: string, factory: ContractFactory)
         await p.credentials.delete("other");
         await p.credentials.delete("never-there");
         p = await fx.reopen();
-        expect(await p.credentials.read("sshPrivateKey")).toBe(key);
-        expect(await p.credentials.read("sshPassword")).toBe("");
-        expect(await p.credentials.read("other")).toBeNull();
+        expect(await p.credentials.exists("sshPrivateKey")).toBe(true);
+        expect(await p.credentials.matches("sshPrivateKey", key)).toBe(true);
+        expect(await p.credentials.matches("sshPrivateKey", key.trim())).toBe(false);
+        expect(await p.credentials.exists("sshPassword")).toBe(true);
+        expect(await p.credentials.matches("sshPassword", "")).toBe(true);
+        expect(await p.credentials.exists("other")).toBe(false);
         // Credentials are not preferences.
         expect(p.prefs.keys()).not.toContain("sshPrivateKey");
       });

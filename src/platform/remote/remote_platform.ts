@@ -130,8 +130,11 @@ class RemotePreferenceStore extends SnapshotPreferenceStore {
 class RemoteCredentialStore implements CredentialStore {
   constructor(private readonly _s: HostServices) {}
 
-  read(key: string): Promise<string | null> {
-    return this._s.call(CREDENTIALS_SERVICE, "read", key);
+  exists(key: string): Promise<boolean> {
+    return this._s.call(CREDENTIALS_SERVICE, "exists", key);
+  }
+  matches(key: string, text: string): Promise<boolean> {
+    return this._s.call(CREDENTIALS_SERVICE, "matches", key, text);
   }
   write(key: string, value: string): Promise<void> {
     return this._s.call(CREDENTIALS_SERVICE, "write", key, value);
