@@ -7,6 +7,7 @@ import { Exception } from "../channel/exception.ts";
 import {
   CLOSE_REPLACED,
   NOT_ACTIVE_MESSAGE,
+  REPLY,
   REQUEST,
   SESSION_SERVICE,
   SESSION_TOPIC,
@@ -28,6 +29,25 @@ export type HostLog = (line: string) => void;
  * answered in slices, so the page decodes one slice while the host works on the next.
  */
 const SLICE = 512;
+
+// Backpressure: answers wait while this much is queued on a socket the page does not read, and
+// the requests of a turn are fewer while answers are large, so a slow page keeps memory bounded.
+const HIGH_WATER_BYTES = 16 * 1024 * 1024;
+/** Answers queued beyond this many bytes go out at once, in a frame of their own. */
+const FLUSH_BYTES = 1024 * 1024;
+/** Requests started in the first turn; doubled while the answers stay small, up to `SLICE`. */
+const FIRST_SLICE = 4;
+/** Answers of one turn beyond this size make the next turn start a single request. */
+const TURN_BYTES = 8 * 1024 * 1024;
+const WAIT_FOR_DRAIN_MS = 5;
+
+/** Rough size of a message's value, enough to see large answers (file contents, texts). */
+function roughSize(m: Message): number {
+  const v = m[0] === REPLY ? m[2] : undefined;
+  if (v instanceof Uint8Array) return v.byteLength;
+  if (typeof v === "string") return v.length;
+  return 64;
+}
 
 /** Largest frame a page that is not the active one may send. */
 export const NOT_ACTIVE_MAX_FRAME_BYTES = 512;
@@ -52,6 +72,8 @@ function malformed(why: string): Error {
 /** One page's WebSocket: decodes request frames, dispatches them, batches the answers. */
 export class PageConnection {
   private _outbox: Message[] = [];
+  private _outboxBytes = 0;
+  private _slice = FIRST_SLICE;
   private _flushQueued = false;
   private _inbox: Message[] = [];
   private _inboxPos = 0;
@@ -90,7 +112,8 @@ export class PageConnection {
   send(message: Message): void {
     if (!this._open) return;
     this._outbox.push(message);
-    if (this._outbox.length >= SLICE) this._flush();
+    this._outboxBytes += roughSize(message);
+    if (this._outbox.length >= SLICE || this._outboxBytes >= FLUSH_BYTES) this._flush();
     else if (!this._flushQueued) {
       this._flushQueued = true;
       // After the I/O callbacks of this turn, so answers finished together share a frame.
@@ -110,6 +133,7 @@ export class PageConnection {
     if (this._outbox.length === 0 || !this._open) return;
     const frame = this._outbox;
     this._outbox = [];
+    this._outboxBytes = 0;
     const bytes = encodeFrame(frame, this._codecs, (m, e) => {
       this._log(`channel: could not encode a message of kind ${m[0]}: ${(e as Error).message ?? String(e)}`);
     });
@@ -183,7 +207,19 @@ export class PageConnection {
   }
 
   private _drain(): void {
-    const end = Math.min(this._inbox.length, this._inboxPos + SLICE);
+    if (this._open && this._ws.bufferedAmount > HIGH_WATER_BYTES) {
+      // The page is not reading: stop taking requests from it until its answers have gone out.
+      this._draining = true;
+      this._slice = 1;
+      this._ws.pause();
+      setTimeout(() => {
+        if (this._ws.bufferedAmount <= HIGH_WATER_BYTES && !this._paused) this._ws.resume();
+        this._drain();
+      }, WAIT_FOR_DRAIN_MS);
+      return;
+    }
+    const sentBefore = this._ws.bufferedAmount;
+    const end = Math.min(this._inbox.length, this._inboxPos + this._slice);
     for (; this._inboxPos < end; this._inboxPos++) {
       const [, id, service, method, args] = this._inbox[this._inboxPos] as unknown[];
       if (!isId(id)) continue;
@@ -195,11 +231,18 @@ export class PageConnection {
     }
     if (this._inboxPos < this._inbox.length && this._open) {
       this._draining = true;
-      setImmediate(() => this._drain());
+      setImmediate(() => {
+        // The answers of the last turn are out by now (or queued): a turn of large ones is
+        // followed by a turn of one request.
+        const grew = this._ws.bufferedAmount - sentBefore + this._outboxBytes;
+        this._slice = grew > TURN_BYTES ? 1 : Math.min(SLICE, this._slice * 2);
+        this._drain();
+      });
     } else {
       this._draining = false;
       this._inbox = [];
       this._inboxPos = 0;
+      this._slice = FIRST_SLICE;
     }
   }
 
