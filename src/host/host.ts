@@ -49,7 +49,8 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const services = new ServiceRegistry();
-  const lock = await lockDataDir((await ensureDataDir(options.dataDir)).tmp);
+  const layout = await ensureDataDir(options.dataDir);
+  const lock = await lockDataDir(layout.root);
   let platform: NodePlatform;
   try {
     platform = await createNodePlatform({
