@@ -31,11 +31,17 @@ function pageConfig(all: Record<string, string>): Record<string, string> {
 }
 
 class PlatformInfoService {
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly _platform: NodePlatform) {}
 
   describe(): PlatformDescription {
     const p = this._platform;
-    return { dirs: p.dirs, device: p.device, config: pageConfig(p.config.all()), prefs: p.prefs.snapshot() };
+    return {
+      dirs: p.dirs,
+      device: p.device,
+      config: pageConfig(p.config.all()),
+      prefs: p.prefs.snapshot(),
+      setAside: [...p.setAside],
+    };
   }
 }
 

@@ -342,6 +342,8 @@ export interface HostServices {
 }
 
 export interface Platform {
+  /** Damaged store files the host moved aside at start (their new names), for the log. */
+  readonly setAside?: readonly string[];
   files: Files;
   prefs: PreferenceStore;
   credentials: CredentialStore;

@@ -3,7 +3,7 @@ import path from "node:path";
 
 import { FileError } from "../platform.ts";
 import type { NodeFiles } from "./node_files.ts";
-import { parseJsonObject, readTextIfExists, writeFileAtomic } from "./store_file.ts";
+import { parseJsonObject, readTextIfExists, removeStaleTemporaries, writeFileAtomic } from "./store_file.ts";
 
 /** Why a folder may not be chosen. */
 export class FolderNotAllowedError extends Error {
@@ -47,6 +47,7 @@ export class FolderChooser {
   }): Promise<FolderChooser> {
     const home = await fsp.realpath(options.home).catch(() => path.resolve(options.home));
     const chooser = new FolderChooser(options.files, options.listFile, home, await fsp.realpath(options.dataDir));
+    await removeStaleTemporaries(options.listFile);
     const text = await readTextIfExists(options.listFile);
     const folders = text === null ? [] : parseJsonObject(text)?.folders;
     if (text !== null && !Array.isArray(folders)) options.warn?.(`host: the list of chosen folders is unreadable: ${options.listFile}`);

@@ -4,7 +4,15 @@ import path from "node:path";
 import { createHash, timingSafeEqual } from "node:crypto";
 
 import type { HostCredentialStore } from "../platform.ts";
-import { WriteCoalescer, moveAside, parseJsonObject, readTextIfExists, writeFileAtomic } from "./store_file.ts";
+import {
+  WriteCoalescer,
+  moveAside,
+  parseJsonObject,
+  readTextIfExists,
+  removeStaleTemporaries,
+  writeFileAtomic,
+  type SetAsideListener,
+} from "./store_file.ts";
 
 const FILE_MODE = 0o600;
 
@@ -23,17 +31,18 @@ export class NodeCredentialStore implements HostCredentialStore {
 
   private constructor(private readonly _file: string) {}
 
-  static async open(folder: string): Promise<NodeCredentialStore> {
+  static async open(folder: string, onSetAside: SetAsideListener = () => {}): Promise<NodeCredentialStore> {
     await fsp.mkdir(folder, { recursive: true, mode: FOLDER_MODE });
     // A folder made earlier with wider rights (or by hand) is narrowed.
     await fsp.chmod(folder, FOLDER_MODE);
     const store = new NodeCredentialStore(path.join(folder, "credentials.json"));
+    await removeStaleTemporaries(store._file);
     const text = await readTextIfExists(store._file);
     if (text !== null) {
       await fsp.chmod(store._file, FILE_MODE);
       const parsed = parseJsonObject(text);
       // A damaged file is kept aside, with its rights, rather than lost.
-      if (parsed === undefined) await moveAside(store._file);
+      if (parsed === undefined) onSetAside(await moveAside(store._file));
       else for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") store._values.set(k, v);
     }
     return store;

@@ -40,6 +40,8 @@ export interface NodePlatform extends Platform {
   credentials: NodeCredentialStore;
   boxes: SqliteBoxes;
   config: NodeConfigValues;
+  /** Damaged store files moved aside at start, by their new names. */
+  readonly setAside: readonly string[];
   /** The folders the user chose; the host's folder chooser service. */
   folders: FolderChooser;
   readonly layout: DataDirLayout;
@@ -71,9 +73,14 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
 
   const env = options.env ?? process.env;
   const config = await NodeConfigValues.load(layout.config, env);
-  const prefs = await NodePreferenceStore.open(layout.preferences);
-  const credentials = await NodeCredentialStore.open(layout.secrets);
-  const boxes = await SqliteBoxes.open(layout.boxes);
+  const setAside: string[] = [];
+  const onSetAside = (aside: string) => {
+    setAside.push(aside);
+    options.warn?.(`host: a damaged file was set aside as ${aside}`);
+  };
+  const prefs = await NodePreferenceStore.open(layout.preferences, onSetAside);
+  const credentials = await NodeCredentialStore.open(layout.secrets, onSetAside);
+  const boxes = await SqliteBoxes.open(layout.boxes, onSetAside);
   const pkg = { ...packageInfo(), ...options.packageInfo };
   const files = new NodeFiles(guard);
   const folders = await FolderChooser.open({
@@ -87,6 +94,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   return {
     files,
     folders,
+    setAside,
     prefs,
     credentials,
     dirs,

@@ -36,6 +36,7 @@ export async function createRemotePlatform(services: HostServices): Promise<Plat
     device: Object.freeze({ ...d.device }),
     config: new RemoteConfigValues(d.config),
     services,
+    setAside: Object.freeze([...(d.setAside ?? [])]),
   };
 }
 

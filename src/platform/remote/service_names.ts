@@ -13,4 +13,6 @@ export interface PlatformDescription {
   device: DeviceInfo;
   config: Record<string, string>;
   prefs: Record<string, PrefValue>;
+  /** Damaged store files the host moved aside at start, by their new names. */
+  setAside: string[];
 }
