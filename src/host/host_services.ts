@@ -5,6 +5,7 @@ import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
+import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
@@ -31,6 +32,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   // Its workers live for one computation each.
   registerFileTimesService(registry, allowPath);
   registerFolderChooserService(registry, platform.folders);
+  registerSshKeysService(registry, platform.credentials);
   return {
     async close() {
       await Promise.all([loader.close(), gitPool.close()]);
