@@ -55,6 +55,8 @@ export const NOT_ACTIVE_MAX_FRAME_BYTES = 512;
 export const NOT_ACTIVE_PAUSE_MS = 100;
 /** Frames a refused page may have waiting; beyond this it is disconnected. */
 const NOT_ACTIVE_MAX_WAITING = 16;
+/** How long a closed page has to answer the close before its socket is dropped. */
+const CLOSE_WAIT_MS = 2000;
 
 /** The refusal a page that is not active gets: short, without a stack. */
 function notActive(): Exception {
@@ -126,6 +128,10 @@ export class PageConnection {
     this._flush();
     this._open = false;
     this._ws.close(code, reason);
+    // A paused socket would never read the page's answer to the close: read it, and give up on
+    // a page that does not answer.
+    if (this._ws.isPaused) this._ws.resume();
+    setTimeout(() => this._ws.terminate(), CLOSE_WAIT_MS).unref();
   }
 
   private _flush(): void {
