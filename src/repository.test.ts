@@ -1,6 +1,5 @@
 // A repository's load and its reloads, from the page's side against a real host on loopback.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -24,10 +23,10 @@ afterEach(async () => {
 
 let outsideDir: string | undefined;
 
-/** A folder outside every folder the host serves. */
+/** A folder in the user's home that was never chosen. */
 function outside(): string {
   if (outsideDir === undefined) {
-    outsideDir = path.join(realpathSync(mkdtempSync(path.join(os.tmpdir(), "qm-outside-"))), "elsewhere");
+    outsideDir = path.join(mkdtempSync(path.join(h.home, "notes-")), "elsewhere");
     mkdirSync(outsideDir);
   }
   return outsideDir;
@@ -135,7 +134,7 @@ describe("load", () => {
     gitRepoIn(dir, { "a.md": "a\n" });
     writeFileSync(path.join(dir, "a.md"), "edited outside\n");
     writeFileSync(path.join(dir, "new.md"), "new outside\n");
-    await h.platform.files.allowFolder(ext);
+    expect(await h.platform.services.call("folderChooser", "choose", ext)).toBe(ext);
     const prefs = h.platform.prefs;
     await prefs.setBool("0_storeInternally", false);
     await prefs.setString("0_storageLocation", ext);
