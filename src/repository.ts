@@ -425,8 +425,12 @@ export class QuillmarkRepo extends ChangeNotifier {
     checkFolderPathInTree(note.filePath);
     const fresh = note.updateModified();
     const saved = await this.gitOpLock.synchronized(async () => {
-      const saved = await NoteStorage.save(fresh, { create: true });
-      folderOf(saved).add(saved);
+      // Not a create-only write: the note screen's background save may have written the file.
+      const saved = await NoteStorage.save(fresh);
+      const folder = folderOf(saved);
+      // A reload may have listed the file already: the tree keeps one entry per path.
+      if (folder.files.some((f) => f.filePath === saved.filePath)) folder.updateNote(saved);
+      else folder.add(saved);
       Log.d("Got addNote lock");
       await this._gitRepo.addNote(saved);
       this._count();
