@@ -189,7 +189,7 @@ export class QuillmarkRepo extends ChangeNotifier {
     const files = platform.files;
     const services = platform.services;
 
-    await seams.migrateSettings(id, pref, gitBaseDir);
+    await seams.migrateSettings(id, pref, gitBaseDir, platform);
 
     const storageConfig = new StorageConfig(id, pref);
     storageConfig.load();

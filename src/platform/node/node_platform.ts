@@ -1,4 +1,4 @@
-import { realpath } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import os from "node:os";
 
 import type { AppDirectories, HostServices, Platform } from "../platform.ts";
@@ -69,6 +69,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const lexical = [made.documents, made.support, made.tmp];
   for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, ...lexical]) guard.addRoot(dir);
   for (const dir of options.extraRoots ?? []) guard.addRoot(dir);
+  // An older installation's application files, next to the documents: read and moved once.
+  const oldFiles = await realpath(root + "/files").catch(() => undefined);
+  if (oldFiles !== undefined && (await stat(oldFiles)).isDirectory()) guard.addRoot(oldFiles);
   guard.protect({ folder: layout.support, names: HOST_FILES_IN_SUPPORT, appendOnly: layout.logs });
 
   const env = options.env ?? process.env;
