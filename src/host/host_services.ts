@@ -1,6 +1,4 @@
 // The host's own services beside the platform's: the workers of the engine and of the notes model.
-import path from "node:path";
-
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
@@ -8,13 +6,6 @@ import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
-
-/** Whether an absolute path without ".." lies in one of the folders (lexically). */
-export function insideFolders(p: string, folders: readonly string[]): boolean {
-  if (!path.isAbsolute(p) || p.split(/[/\\]/).includes("..")) return false;
-  const resolved = path.resolve(p);
-  return folders.some((f) => resolved === f || resolved.startsWith(f.endsWith(path.sep) ? f : f + path.sep));
-}
 
 export interface HostServicesHandle {
   close(): Promise<void>;

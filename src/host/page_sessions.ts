@@ -53,7 +53,7 @@ function roughSize(m: Message): number {
 export const NOT_ACTIVE_MAX_FRAME_BYTES = 512;
 /** After refusing a page that is not active, the host reads its socket again this much later. */
 export const NOT_ACTIVE_PAUSE_MS = 100;
-/** Frames a refused page may have waiting; beyond this it is disconnected. */
+/** Frames a refused page may have waiting while it is paused; beyond this they are dropped. */
 const NOT_ACTIVE_MAX_WAITING = 16;
 /** How long a closed page has to answer the close before its socket is dropped. */
 const CLOSE_WAIT_MS = 2000;
@@ -85,6 +85,7 @@ export class PageConnection {
   // A page that is not active and was refused is read again only after a pause.
   private _paused = false;
   private readonly _waiting: Buffer[] = [];
+  private _floodLogged = false;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -150,12 +151,12 @@ export class PageConnection {
     if (!this._open) return;
     const active = this._state === "active";
     if (!active && this._paused) {
-      if (this._waiting.length >= NOT_ACTIVE_MAX_WAITING) {
-        this._log("channel: a page that is not active keeps sending, closing it");
-        this.close(1008, "not the active page");
-        return;
+      // What the socket had already delivered waits; beyond a few frames a flood is let go unread.
+      if (this._waiting.length < NOT_ACTIVE_MAX_WAITING) this._waiting.push(data);
+      else if (!this._floodLogged) {
+        this._floodLogged = true;
+        this._log("channel: a page that is not active keeps sending; what it sends meanwhile is dropped");
       }
-      this._waiting.push(data);
       return;
     }
     if (!active && data.length > NOT_ACTIVE_MAX_FRAME_BYTES) {
@@ -204,12 +205,26 @@ export class PageConnection {
     setTimeout(() => this._unpause(), NOT_ACTIVE_PAUSE_MS).unref();
   }
 
+  // One waiting frame is taken per pause, so a refused page is read at a bounded rate.
   private _unpause(): void {
     if (!this._paused) return;
     this._paused = false;
-    if (this._open) this._ws.resume();
-    const waiting = this._waiting.splice(0);
-    for (const data of waiting) this._receive(data, true);
+    if (this._state === "active") {
+      if (this._open) this._ws.resume();
+      for (const data of this._waiting.splice(0)) this._receive(data, true);
+      return;
+    }
+    const next = this._waiting.shift();
+    if (next !== undefined) this._receive(next, true);
+    if (!this._paused && this._open) {
+      if (this._waiting.length > 0) this._unpauseSoon();
+      else this._ws.resume();
+    }
+  }
+
+  private _unpauseSoon(): void {
+    this._paused = true;
+    setTimeout(() => this._unpause(), NOT_ACTIVE_PAUSE_MS).unref();
   }
 
   private _drain(): void {
