@@ -230,15 +230,14 @@ export class NodeFiles implements Files {
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    return this._entry(path, true, "read", (entry) => {
-      const dir = openDir(entry);
-      try {
-        this._guard.verify(path, dir.real, "read");
-        return fs.readdirSync(dir.ref, { withFileTypes: true }).map((d) => ({ name: d.name, type: fileTypeOf(d) }));
-      } finally {
-        fs.closeSync(dir.fd);
-      }
-    });
+    const fd = this._openContent(path, O_RDONLY | O_DIRECTORY);
+    try {
+      return fs.readdirSync(fdRef(fd, path), { withFileTypes: true }).map((d) => ({ name: d.name, type: fileTypeOf(d) }));
+    } catch (e) {
+      throw fileError(e, path);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -250,14 +249,37 @@ export class NodeFiles implements Files {
   }
 
   private _read(given: string): Buffer {
-    return this._entry(given, true, "read", (entry) => {
-      const fd = this._openChecked(given, entry, O_RDONLY | O_NONBLOCK, "read");
-      try {
-        return fs.readFileSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-    });
+    const fd = this._openContent(given, O_RDONLY | O_NONBLOCK);
+    try {
+      return fs.readFileSync(fd);
+    } catch (e) {
+      throw fileError(e, given);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /**
+   * Opens content to read (following every link) and checks where the descriptor really leads:
+   * one open, so nothing swapped in meanwhile can redirect it. When the open fails, the full check
+   * tells a path that leads outside from one that is missing.
+   */
+  private _openContent(given: string, flags: number): number {
+    const p = this._guard.checkLexical(given);
+    let fd: number;
+    try {
+      fd = fs.openSync(p, flags);
+    } catch (e) {
+      this._guard.check(given, true, "read");
+      throw fileError(e, given);
+    }
+    try {
+      this._guard.verify(given, fdReal(fd, p), "read");
+    } catch (e) {
+      fs.closeSync(fd);
+      throw e;
+    }
+    return fd;
   }
 
   async writeFile(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
@@ -407,7 +429,7 @@ export class NodeFiles implements Files {
   }
 
   async open(path: string): Promise<RandomAccessFile> {
-    return this._entry(path, true, "read", (entry) => new NodeRandomAccessFile(this._openChecked(path, entry, O_RDONLY | O_NONBLOCK, "read"), path));
+    return new NodeRandomAccessFile(this._openContent(path, O_RDONLY | O_NONBLOCK), path);
   }
 
   /**
