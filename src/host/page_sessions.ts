@@ -86,6 +86,7 @@ export class PageConnection {
   private _paused = false;
   private readonly _waiting: Buffer[] = [];
   private _floodLogged = false;
+  private readonly _activeMaxPayload: number;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -94,6 +95,8 @@ export class PageConnection {
     private readonly _log: HostLog,
     private readonly _codecs: CodecRegistry = channelCodecs,
   ) {
+    this._activeMaxPayload = this._receiverLimits()?._maxPayload ?? 0;
+    this._limitFrames(NOT_ACTIVE_MAX_FRAME_BYTES);
     _ws.on("message", (data, isBinary) => this._receive(data as Buffer, isBinary));
     _ws.on("close", () => {
       this._open = false;
@@ -102,12 +105,25 @@ export class PageConnection {
     _ws.on("error", () => _ws.terminate());
   }
 
+  // The socket library takes one size limit for every socket; a page that is not active gets a
+  // small one of its own, so a big frame from it is refused before it is buffered.
+  private _receiverLimits(): { _maxPayload: number } | null {
+    const r = (this._ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+    return r !== undefined && typeof r._maxPayload === "number" ? (r as { _maxPayload: number }) : null;
+  }
+
+  private _limitFrames(max: number): void {
+    const r = this._receiverLimits();
+    if (r !== null && this._activeMaxPayload > 0) r._maxPayload = max;
+  }
+
   get state(): SessionState | null {
     return this._state;
   }
 
   setState(state: SessionState, extra: Partial<SessionEvent> = {}): void {
     this._state = state;
+    this._limitFrames(state === "active" ? this._activeMaxPayload : NOT_ACTIVE_MAX_FRAME_BYTES);
     this.send(event(SESSION_TOPIC, { ...extra, state }));
     if (state === "active" && this._paused) this._unpause();
   }

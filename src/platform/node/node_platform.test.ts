@@ -65,9 +65,17 @@ describe("node platform on disk", () => {
     await fsp.writeFile(path.join(dataDir, "support", "preferences.json"), '{"version":1,"values":{"a":');
     await fsp.writeFile(path.join(dataDir, "secrets", "credentials.json"), "not json");
     await fsp.writeFile(path.join(dataDir, "support", "boxes.sqlite"), "this is not a database, just text....");
-    const p = await open(dataDir);
+    const warned: string[] = [];
+    const p = await createNodePlatform({ dataDir, env: {}, warn: (l) => warned.push(l) });
     expect(p.prefs.keys()).toEqual([]);
     expect(await p.credentials.read("x")).toBeNull();
+    // Each is reported by its new name, to the console and to the page.
+    expect(p.setAside.map((f) => path.basename(f).replace(/\d+$/, ""))).toEqual([
+      "preferences.json.bad-",
+      "credentials.json.bad-",
+      "boxes.sqlite.bad-",
+    ]);
+    expect(warned).toEqual(p.setAside.map((f) => `host: a damaged file was set aside as ${f}`));
     await (await p.boxes.openBox("b")).put("k", 1);
     const support = await fsp.readdir(path.join(dataDir, "support"));
     const asidePrefs = support.find((n) => n.startsWith("preferences.json.bad-"));
@@ -75,6 +83,26 @@ describe("node platform on disk", () => {
     expect(support.some((n) => n.startsWith("boxes.sqlite.bad-"))).toBe(true);
     expect((await fsp.readdir(path.join(dataDir, "secrets"))).some((n) => n.startsWith("credentials.json.bad-"))).toBe(true);
     await p.close();
+  });
+
+  it("removes its own temporaries left by killed writes, and nothing else", async () => {
+    const dataDir = await tempDir();
+    await (await open(dataDir)).close();
+    const leftovers = [
+      "support/.preferences.json.0123456789ab.tmp",
+      "support/.chosen_folders.json.abcdef012345.tmp",
+      "secrets/.credentials.json.ffffffffffff.tmp",
+    ];
+    const kept = [
+      "support/.preferences.json.tmp",
+      "support/.other.json.0123456789ab.tmp",
+      "documents/.preferences.json.0123456789ab.tmp",
+      "tmp/logs/.credentials.json.ffffffffffff.tmp",
+    ];
+    for (const f of [...leftovers, ...kept]) await fsp.writeFile(path.join(dataDir, f), "x");
+    await (await open(dataDir)).close();
+    for (const f of leftovers) await expect(fsp.stat(path.join(dataDir, f))).rejects.toMatchObject({ code: "ENOENT" });
+    for (const f of kept) expect((await fsp.stat(path.join(dataDir, f))).isFile()).toBe(true);
   });
 
   it("changes made while a write is under way all reach the file", async () => {
