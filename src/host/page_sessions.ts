@@ -198,9 +198,8 @@ export class PageConnection {
   }
 
   // Only the session service answers a page that is not active; anything else is refused, and the
-  // page is then read at a bounded rate, so a flood from it costs the active page nothing.
+  // page is read at a bounded rate, so a flood from it costs the active page nothing.
   private _receiveWaiting(messages: Message[]): void {
-    let refused = false;
     for (const m of messages) {
       if (!Array.isArray(m) || m[0] !== REQUEST) continue;
       const [, id, service, method] = m as unknown[];
@@ -208,11 +207,11 @@ export class PageConnection {
       if (service === SESSION_SERVICE && (method === "takeOver" || method === "state")) {
         this._answer(id, this._sessions.handle(this, method));
       } else {
-        refused = true;
         this.send(failure(id, notActive()));
       }
     }
-    if (refused && this._state !== "active") this._pause();
+    // Even session calls: a page that is not active is read one frame per pause.
+    if (this._state !== "active") this._pause();
   }
 
   private _pause(): void {

@@ -289,7 +289,8 @@ export class NodeFiles implements Files {
     checkFlag("flush", options.flush);
     const mode = safeMode(options.mode);
     this._entry(path, true, "write", (entry) => {
-      const fd = this._openForWrite(path, entry, O_WRONLY, "write", options.exclusive === true, mode);
+      // Non-blocking, so a named pipe without a reader fails instead of hanging the host.
+      const fd = this._openForWrite(path, entry, O_WRONLY | O_NONBLOCK, "write", options.exclusive === true, mode);
       try {
         // Emptied only once the opened file is known to be the checked one.
         fs.ftruncateSync(fd, 0);
@@ -305,7 +306,7 @@ export class NodeFiles implements Files {
   async appendFile(path: string, data: Uint8Array | string): Promise<void> {
     checkData(data);
     this._entry(path, true, "append", (entry) => {
-      const fd = this._openForWrite(path, entry, O_WRONLY | O_APPEND, "append", false);
+      const fd = this._openForWrite(path, entry, O_WRONLY | O_APPEND | O_NONBLOCK, "append", false);
       try {
         writeAll(fd, data);
       } finally {
