@@ -7,7 +7,16 @@ import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
+/**
+ * The guard of a service that takes a path from the page: whether the path, followed through
+ * every link, lies in the folders the page may reach (the data directory's and the chosen ones, as
+ * they are at the call).
+ */
+export type AllowPath = (path: string) => boolean;
+
 export interface HostServicesHandle {
+  /** The guard the services were given, for services registered later. */
+  readonly allowPath: AllowPath;
   close(): Promise<void>;
 }
 
@@ -18,13 +27,14 @@ export interface HostServicesHandle {
  */
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
   const loader = registerMdYamlDocLoader(registry, platform.files);
-  const allowPath = (p: string) => platform.files.allows(p);
+  const allowPath: AllowPath = (p) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
   // Its workers live for one computation each.
   registerFileTimesService(registry, allowPath);
   registerFolderChooserService(registry, platform.folders);
   registerSshKeysService(registry, platform.credentials);
   return {
+    allowPath,
     async close() {
       await Promise.all([loader.close(), gitPool.close()]);
     },

@@ -446,6 +446,20 @@ export class NodeFiles implements Files {
     }
   }
 
+  /**
+   * The real path `path` leads to, when that lies inside the roots (a missing last part is kept as
+   * written); fails like the file calls otherwise. For services that hand a path to other code.
+   */
+  realPathInside(path: string): string {
+    const p = this._guard.check(path, true, "read");
+    try {
+      return fs.realpathSync.native(p);
+    } catch (e) {
+      if (!isMissing(e)) throw fileError(e, path);
+      return p;
+    }
+  }
+
   /** Adds a folder to the roots: the host's decision (the folder chooser, start-up), never the page's. */
   async allowFolder(path: string): Promise<void> {
     this._guard.addRoot(path);

@@ -105,6 +105,22 @@ describe("node platform on disk", () => {
     for (const f of kept) expect((await fsp.stat(path.join(dataDir, f))).isFile()).toBe(true);
   });
 
+  it("tells services where a path really leads, inside the roots only", async () => {
+    const dataDir = await tempDir();
+    const p = await open(dataDir);
+    const docs = p.dirs.documents;
+    await fsp.mkdir(path.join(docs, "real"));
+    await fsp.symlink(path.join(docs, "real"), path.join(docs, "alias"));
+    await fsp.symlink(os.tmpdir(), path.join(docs, "out"));
+    expect(p.files.realPathInside(path.join(docs, "alias"))).toBe(path.join(docs, "real"));
+    expect(p.files.realPathInside(path.join(docs, "alias", "new"))).toBe(path.join(docs, "alias", "new"));
+    expect(p.files.allows(path.join(docs, "alias"))).toBe(true);
+    expect(() => p.files.realPathInside(path.join(docs, "out"))).toThrow(expect.objectContaining({ code: "EOUTSIDE" }));
+    expect(p.files.allows(path.join(docs, "out"))).toBe(false);
+    expect(p.files.allows(path.join(dataDir, "secrets"))).toBe(false);
+    await p.close();
+  });
+
   it("changes made while a write is under way all reach the file", async () => {
     const dataDir = await tempDir();
     const p = await open(dataDir);
