@@ -447,16 +447,19 @@ export class NodeFiles implements Files {
   }
 
   /**
-   * The real path `path` leads to, when that lies inside the roots (a missing last part is kept as
-   * written); fails like the file calls otherwise. For services that hand a path to other code.
+   * The real path `given` leads to, when that lies inside the roots (missing parts are kept as
+   * written below the real path of what exists); fails like the file calls otherwise. For services that hand a path to other code.
    */
-  realPathInside(path: string): string {
-    const p = this._guard.check(path, true, "read");
-    try {
-      return fs.realpathSync.native(p);
-    } catch (e) {
-      if (!isMissing(e)) throw fileError(e, path);
-      return p;
+  realPathInside(given: string): string {
+    const p = this._guard.check(given, true, "read");
+    for (let dir = p, rest = ""; ; ) {
+      try {
+        return fs.realpathSync.native(dir) + rest;
+      } catch (e) {
+        if (!isMissing(e) || this._guard.isRoot(dir)) throw fileError(e, given);
+      }
+      rest = `/${path.basename(dir)}${rest}`;
+      dir = path.dirname(dir);
     }
   }
 

@@ -113,7 +113,7 @@ describe("node platform on disk", () => {
     await fsp.symlink(path.join(docs, "real"), path.join(docs, "alias"));
     await fsp.symlink(os.tmpdir(), path.join(docs, "out"));
     expect(p.files.realPathInside(path.join(docs, "alias"))).toBe(path.join(docs, "real"));
-    expect(p.files.realPathInside(path.join(docs, "alias", "new"))).toBe(path.join(docs, "alias", "new"));
+    expect(p.files.realPathInside(path.join(docs, "alias", "new", "deeper"))).toBe(path.join(docs, "real", "new", "deeper"));
     expect(p.files.allows(path.join(docs, "alias"))).toBe(true);
     expect(() => p.files.realPathInside(path.join(docs, "out"))).toThrow(expect.objectContaining({ code: "EOUTSIDE" }));
     expect(p.files.allows(path.join(docs, "out"))).toBe(false);
