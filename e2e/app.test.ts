@@ -140,8 +140,9 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     for (const [name, run] of cases) got.push([name, await run()]);
     expect(got).toEqual(cases.map(([name, , status]) => [name, status]));
 
+    // The host's log lines come through another pipe than the answers: wait for them.
+    await expect.poll(() => host.output().match(/refused/g)?.length ?? 0).toBeGreaterThanOrEqual(8);
     const out = host.output();
-    expect(out.match(/refused/g)?.length).toBeGreaterThanOrEqual(8);
     // The token appears once: on the printed address line.
     expect(out.split(host.token).length - 1).toBe(1);
     expect(out).not.toContain(wrong);

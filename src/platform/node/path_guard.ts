@@ -99,6 +99,17 @@ export class PathGuard {
       return lexical;
     }
     this._checkReal(given, lexical, followLast, 0);
+    this._checkAccess(given, lexical, access);
+    return lexical;
+  }
+
+  /**
+   * The lexical half of `check`: `given` normalised, when it lies inside the roots as written. The
+   * caller then checks where an open descriptor really leads (`verify`).
+   */
+  checkLexical(given: string): string {
+    const lexical = this._lexical(given);
+    if (!this._insideLexically(lexical)) throw outside(given, "outside the allowed folders");
     return lexical;
   }
 
@@ -108,6 +119,10 @@ export class PathGuard {
    */
   verify(given: string, real: string, access: Access): void {
     if (!this._inside(real)) throw outside(given, "a link leads outside the allowed folders");
+    this._checkAccess(given, real, access);
+  }
+
+  private _checkAccess(given: string, real: string, access: Access): void {
     if (access === "entry" && this._roots.includes(real)) throw outside(given, "an allowed folder itself cannot be removed or moved");
     const pr = this._protected;
     if (pr === null) return;
