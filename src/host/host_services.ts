@@ -6,6 +6,7 @@ import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
+import { registerLinksLoader } from "./workers/links_loader_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
 /**
@@ -28,6 +29,7 @@ export interface HostServicesHandle {
  */
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
   const loader = registerMdYamlDocLoader(registry, platform.files);
+  const links = registerLinksLoader(registry);
   const allowPath: AllowPath = (p) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
   // Its workers live for one computation each.
@@ -38,7 +40,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   return {
     allowPath,
     async close() {
-      await Promise.all([loader.close(), gitPool.close()]);
+      await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },
   };
 }
