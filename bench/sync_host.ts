@@ -1,6 +1,6 @@
 // The host in its own process, as the page meets it, with file:// remotes allowed; the page's
 // platform client in this process.
-import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -13,6 +13,8 @@ import type { RepoHost } from "../src/testing/repo_host.ts";
 export async function startBenchHost(prefix: string): Promise<RepoHost> {
   const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
   const dataDir = path.join(base, "data");
+  const home = path.join(base, "home");
+  mkdirSync(home);
   process.env.QUILLMARK_GIT_ALLOW_FILE_PROTOCOL = "true";
   const proc = await startHostProcess(dataDir);
   const { client } = await connectNodeClient(proc.origin, proc.token);
@@ -20,6 +22,7 @@ export async function startBenchHost(prefix: string): Promise<RepoHost> {
   return {
     base,
     dataDir,
+    home,
     host: undefined as unknown as RunningHost,
     client,
     platform,

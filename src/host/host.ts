@@ -29,6 +29,8 @@ export interface HostOptions {
   extraRoots?: string[];
   /** The system temporary folder; the operating system's when not given (tests). */
   systemTemporary?: string;
+  /** The user's home, where chosen folders lie; the operating system's when not given (tests). */
+  home?: string;
   env?: Record<string, string | undefined>;
 }
 
@@ -47,7 +49,8 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const services = new ServiceRegistry();
-  const lock = await lockDataDir((await ensureDataDir(options.dataDir)).tmp);
+  const layout = await ensureDataDir(options.dataDir);
+  const lock = await lockDataDir(layout.root);
   let platform: NodePlatform;
   try {
     platform = await createNodePlatform({
@@ -55,6 +58,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       services,
       extraRoots: options.extraRoots,
       systemTemporary: options.systemTemporary,
+      home: options.home,
+      warn: log,
       env: options.env,
     });
   } catch (e) {
@@ -62,8 +67,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw e;
   }
   const workers = registerHostServices(services, platform);
-  workers.setRoots(await platform.files.roots());
-  const run = registerPlatformServices(services, platform, (roots) => workers.setRoots(roots));
+  const run = registerPlatformServices(services, platform);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
   server.sessions.onRunEnded(() => {

@@ -1,9 +1,10 @@
 // The `quillmark` command: starts the host on a data directory, prints the page's address with a
 // fresh session token and opens the browser; SIGINT and SIGTERM shut it down cleanly.
+import * as fsp from "node:fs/promises";
 import path from "node:path";
 
 import { DataDirInUseError } from "./data_dir_lock.ts";
-import { USAGE, openBrowser, parseCommandLine, type CommandLine } from "./command_line.ts";
+import { USAGE, openBrowser, parseCommandLine, writeRedirectFile, type CommandLine } from "./command_line.ts";
 import { startHost } from "./host.ts";
 
 async function main(): Promise<number> {
@@ -27,7 +28,14 @@ async function main(): Promise<number> {
   log(`Data directory: ${cmd.dataDir}`);
   // The only line that shows the token.
   console.log(host.server.pageUrl);
-  if (cmd.open) openBrowser(host.server.pageUrl, process.env, log);
+  const redirect = path.join(host.platform.layout.root, "open.html");
+  if (cmd.open) {
+    try {
+      openBrowser(await writeRedirectFile(redirect, host.server.pageUrl), process.env, log);
+    } catch (e) {
+      log(`Could not prepare the browser's page (${(e as Error).message}). Open the address above.`);
+    }
+  }
 
   await new Promise<void>((resolve) => {
     const stop = (signal: string) => {
@@ -38,6 +46,7 @@ async function main(): Promise<number> {
     process.once("SIGTERM", () => stop("SIGTERM"));
   });
   await host.close();
+  await fsp.rm(redirect, { force: true });
   return 0;
 }
 

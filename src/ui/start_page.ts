@@ -36,6 +36,7 @@ export async function startRun(client: ChannelClient): Promise<Platform> {
   appConfig.load(platform.prefs);
   await Log.init(platform);
   for (const line of BANNER_LINES) Log.i(line);
+  for (const aside of platform.setAside ?? []) Log.e(`A damaged file was set aside: ${aside}`);
   Log.i("AppConfig", { props: appConfig.toMap() });
   return platform;
 }
