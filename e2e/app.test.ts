@@ -140,9 +140,8 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     for (const [name, run] of cases) got.push([name, await run()]);
     expect(got).toEqual(cases.map(([name, , status]) => [name, status]));
 
-    // The host's log lines come through another pipe than the answers: wait for them.
-    await expect.poll(() => host.output().match(/refused/g)?.length ?? 0).toBeGreaterThanOrEqual(8);
-    const out = host.output();
+    // The host's console lines arrive through a pipe, a moment after the replies.
+    const out = await waitFor(async () => ((host.output().match(/refused/g)?.length ?? 0) >= 8 ? host.output() : null), "eight refusals on the console");
     // The token appears once: on the printed address line.
     expect(out.split(host.token).length - 1).toBe(1);
     expect(out).not.toContain(wrong);

@@ -5,6 +5,7 @@ import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
+import { registerLinksLoader } from "./workers/links_loader_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
 /**
@@ -27,6 +28,7 @@ export interface HostServicesHandle {
  */
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
   const loader = registerMdYamlDocLoader(registry, platform.files);
+  const links = registerLinksLoader(registry);
   const allowPath: AllowPath = (p) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
   // Its workers live for one computation each.
@@ -36,7 +38,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   return {
     allowPath,
     async close() {
-      await Promise.all([loader.close(), gitPool.close()]);
+      await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },
   };
 }
