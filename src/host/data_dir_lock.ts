@@ -29,6 +29,13 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Whether a running host holds the lock of the data directory's temporary folder. */
+export async function isDataDirLocked(tmpDir: string): Promise<boolean> {
+  const text = await fsp.readFile(path.join(tmpDir, LOCK_FILE), "utf8").catch(() => "");
+  const pid = Number.parseInt(text, 10);
+  return Number.isInteger(pid) && pid > 0 && isRunning(pid);
+}
+
 export interface DataDirLock {
   release(): Promise<void>;
 }

@@ -2,9 +2,11 @@
 // fresh session token and opens the browser; SIGINT and SIGTERM shut it down cleanly.
 import path from "node:path";
 
-import { DataDirInUseError } from "./data_dir_lock.ts";
+import { ensureDataDir } from "../platform/node/data_dir.ts";
+import { DataDirInUseError, isDataDirLocked } from "./data_dir_lock.ts";
 import { USAGE, openBrowser, parseCommandLine, type CommandLine } from "./command_line.ts";
-import { startHost } from "./host.ts";
+import { pageUrlWithQuickAction, startHost } from "./host.ts";
+import { dropIntoInbox } from "./inbox_service.ts";
 
 async function main(): Promise<number> {
   const log = (line: string) => console.error(line);
@@ -20,14 +22,27 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  const host = await startHost({ dataDir: cmd.dataDir, port: cmd.port, fallbackToFree: cmd.portIsDefault, log });
+  if (cmd.quickAction !== undefined || cmd.share !== undefined) {
+    // Handed to the data directory's host; this process becomes that host when none runs.
+    const layout = await ensureDataDir(cmd.dataDir);
+    await dropIntoInbox(layout.tmp, cmd.quickAction !== undefined ? { quickAction: cmd.quickAction } : cmd.share!);
+    if (await isDataDirLocked(layout.tmp)) {
+      log("Handed to the Quillmark running on this data directory.");
+      return 0;
+    }
+  }
+
+  const openPage = cmd.open ? (url: string) => openBrowser(url, process.env, log) : undefined;
+  const host = await startHost({ dataDir: cmd.dataDir, port: cmd.port, fallbackToFree: cmd.portIsDefault, log, openPage });
   if (!host.uiBuilt) {
     log(`The UI is not built (no ${path.join(host.uiDir, "index.html")}): run "npm run build:ui" first.`);
   }
   log(`Data directory: ${cmd.dataDir}`);
+  const launchAction = host.inbox.takeQuickActionForAddress();
+  const first = launchAction === null ? host.server.pageUrl : pageUrlWithQuickAction(host.server.pageUrl, launchAction);
   // The only line that shows the token.
-  console.log(host.server.pageUrl);
-  if (cmd.open) openBrowser(host.server.pageUrl, process.env, log);
+  console.log(first);
+  if (cmd.open) openBrowser(first, process.env, log);
 
   await new Promise<void>((resolve) => {
     const stop = (signal: string) => {
