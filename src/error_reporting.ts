@@ -13,14 +13,37 @@ export interface CrashReporter {
   allowed(): boolean;
   /** Sends one report; failures are the reporter's own to log. */
   capture(exception: unknown, stackTrace: StackTrace, level: ReportLevel): Promise<void>;
+  /** Puts a named group of values into the scope that every later report carries. */
+  setContext?(name: string, values: Record<string, string>): void;
 }
 
 let reporter: CrashReporter | null = null;
 let reportCrashes: boolean | undefined;
+const contexts = new Map<string, Record<string, string>>();
 
 export function installCrashReporter(r: CrashReporter | null): void {
   reporter = r;
   reportCrashes = undefined;
+  // A reporter installed late still gets the scope set before it.
+  for (const [name, values] of contexts) r?.setContext?.(name, { ...values });
+}
+
+/** Sets a named context of the crash-report scope (the last values of that name win). */
+export function setCrashReportContext(name: string, values: ReadonlyMap<string, string> | Record<string, string>): void {
+  const copy = values instanceof Map ? Object.fromEntries(values) : { ...(values as Record<string, string>) };
+  contexts.set(name, copy);
+  try {
+    reporter?.setContext?.(name, { ...copy });
+  } catch (e) {
+    Log.e("Failed to set the crash-report context " + name, { ex: e, stacktrace: StackTrace.of(e) });
+  }
+}
+
+/** The contexts of the crash-report scope as they stand. */
+export function crashReportContexts(): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [name, values] of contexts) out[name] = { ...values };
+  return out;
 }
 
 /** Whether reports go out this run: decided at the first use and kept. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
+import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
@@ -29,6 +30,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   const gitPool = registerGitService(registry, { allowPath });
   // Its workers live for one computation each.
   registerFileTimesService(registry, allowPath);
+  registerGitRepoService(registry, allowPath);
   return {
     setRoots(next) {
       roots = [...next];

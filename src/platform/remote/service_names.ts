@@ -14,3 +14,6 @@ export interface PlatformDescription {
   config: Record<string, string>;
   prefs: Record<string, PrefValue>;
 }
+
+/** Creating and checking a repository on the host's main thread: `init(path)`, `isValidRepo(path)`. */
+export const GIT_REPO_SERVICE = "gitRepo";
