@@ -29,6 +29,7 @@ import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
 import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
+import { useListenable } from "./widgets/use_listenable.ts";
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -53,6 +54,7 @@ export interface QuillmarkAppProps {
 }
 
 export function QuillmarkApp(props: QuillmarkAppProps) {
+  useListenable(props.repoManager);
   const repo = props.repoManager.currentRepo ?? null;
   const failed = repo === null && props.repoManager.currentRepoError !== null && props.repoManager.currentRepoError !== undefined;
   if (repo === null && !failed) return <Box data-testid="loading" />;
