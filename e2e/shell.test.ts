@@ -370,6 +370,12 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
       els.map((e) => [e.querySelector('[data-testid="value-existingText"]')?.textContent, e.querySelector('[data-testid="value-existingImages"]')?.textContent]),
     );
     expect(values[1]).toEqual(["", "[]"]);
+    // Leaving the note that took them (here: discarding it) removes the copies.
+    await page.goBack();
+    await page.goBack();
+    await waitFor(async () => (await routes(page)).length === 1, "back at the first route");
+    for (const p of images) await waitFor(async () => fsp.stat(p).then(() => false, () => true), `${p} removed`);
+    expect(await fsp.readFile(img1, "utf8")).toBe("png");
     await page.close();
   });
 
