@@ -21,6 +21,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   Analytics.setInstance(null);
+  // Preference writes started without waiting finish before the folder goes.
+  await new Promise((r) => setTimeout(r, 100));
   await Log.close();
   await tp.dispose();
 });
@@ -112,6 +114,7 @@ describe("usage events in the queue", () => {
     await settle();
     expect(tp.platform.prefs.getBool("_collectUsageStatistics")).toBeUndefined();
     expect((await queued()).at(-1)!.name).toBe("analytics_level_changed");
+    await settle();
   });
 
   it("in a cloud test lab collection is off whatever the setting", async () => {
