@@ -80,7 +80,7 @@ class SqliteBox implements KeyValueBox {
 export class SqliteBoxes implements KeyValueBoxes {
   private constructor(readonly database: Database.Database) {}
 
-  static async open(file: string): Promise<SqliteBoxes> {
+  static async open(file: string, onSetAside: (aside: string) => void = () => {}): Promise<SqliteBoxes> {
     try {
       return new SqliteBoxes(openDatabase(file));
     } catch (e) {
@@ -89,6 +89,7 @@ export class SqliteBoxes implements KeyValueBoxes {
       const aside = `${file}.bad-${Date.now()}`;
       await fsp.rename(file, aside);
       for (const extra of ["-wal", "-shm"]) await fsp.rename(file + extra, aside + extra).catch(() => undefined);
+      onSetAside(aside);
       return new SqliteBoxes(openDatabase(file));
     }
   }
