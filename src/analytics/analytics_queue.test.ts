@@ -1,7 +1,7 @@
 import * as fsp from "node:fs/promises";
 import path from "node:path";
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Event as EventMessage } from "../generated/analytics.ts";
 import { Log } from "../logger/logger.ts";
@@ -48,10 +48,18 @@ async function queued(): Promise<EventMessage[]> {
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
+/** `init`, then the app update it starts has been written. */
+async function initSettled() {
+  const a = await init();
+  await vi.waitFor(() => expect(tp.platform.prefs.getString("appVersion")).toBe("1.2.0"));
+  await settle();
+  return a;
+}
+
 describe("usage events in the queue", () => {
   it("a fresh installation stores a pseudo id and queues the app update once", async () => {
     const a = await init();
-    await settle();
+    await vi.waitFor(() => expect(tp.platform.prefs.getString("appVersion")).toBe("1.2.0"));
     const id = tp.platform.prefs.getString("pseudoId");
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(a.pseudoId).toBe(id);
@@ -66,12 +74,12 @@ describe("usage events in the queue", () => {
     Analytics.setInstance(null);
     await init();
     await settle();
+    await settle();
     expect((await queued()).filter((e) => e.name === "app_update")).toHaveLength(1);
   });
 
   it("records carry the user properties of their moment and become breadcrumbs after their append", async () => {
-    const a = await init();
-    await settle();
+    const a = await initSettled();
     await a.setUserProperty("onboarded", "false");
     const done = a.log(Event.NoteAdded, {});
     await a.setUserProperty("late", "x");
@@ -82,8 +90,7 @@ describe("usage events in the queue", () => {
   });
 
   it("user-info in a parameter is masked before it is queued or kept", async () => {
-    const a = await init();
-    await settle();
+    const a = await initSettled();
     await a.log(Event.GitHostSetupError, { errorMessage: "clone https://u:SECRET@h/r.git failed" });
     const raw = Buffer.concat(await Promise.all((await fsp.readdir(folder)).map((n) => fsp.readFile(path.join(folder, n))))).toString("latin1");
     expect(raw).not.toContain("SECRET");
@@ -103,17 +110,14 @@ describe("usage events in the queue", () => {
   });
 
   it("turning statistics off is stored, and the change itself stays on the machine", async () => {
-    const a = await init();
-    await settle();
+    const a = await initSettled();
     const before = (await queued()).length;
     a.enabled = false;
-    await settle();
-    expect(tp.platform.prefs.getBool("_collectUsageStatistics")).toBe(false);
+    await vi.waitFor(() => expect(tp.platform.prefs.getBool("_collectUsageStatistics")).toBe(false));
     expect(await queued()).toHaveLength(before);
     a.enabled = true;
-    await settle();
+    await vi.waitFor(async () => expect((await queued()).at(-1)!.name).toBe("analytics_level_changed"));
     expect(tp.platform.prefs.getBool("_collectUsageStatistics")).toBeUndefined();
-    expect((await queued()).at(-1)!.name).toBe("analytics_level_changed");
     await settle();
   });
 
