@@ -9,6 +9,7 @@ import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
+import { registerLinksLoader } from "./workers/links_loader_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
 /** Whether an absolute path without ".." lies in one of the folders (lexically). */
@@ -29,6 +30,8 @@ export interface HostServicesHandle {
  */
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
   const loader = registerMdYamlDocLoader(registry, platform.files);
+  const links = registerLinksLoader(registry);
+  // Repositories are opened only inside the folders the page may reach.
   const allowPath = (p: string) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
   registerGitBindingsService(registry, platform, allowPath, { onReplaced: (dir) => gitPool.end(dir) });
@@ -39,7 +42,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   registerGitRepoService(registry, allowPath);
   return {
     async close() {
-      await Promise.all([loader.close(), gitPool.close()]);
+      await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },
   };
 }
