@@ -1,8 +1,10 @@
 // The host's own services beside the platform's: the workers of the engine and of the notes model.
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
+import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
+import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerLinksLoader } from "./workers/links_loader_service.ts";
@@ -31,10 +33,12 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   const links = registerLinksLoader(registry);
   const allowPath: AllowPath = (p) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
+  registerGitBindingsService(registry, platform, allowPath, { onReplaced: (dir) => gitPool.end(dir) });
   // Its workers live for one computation each.
   registerFileTimesService(registry, allowPath);
   registerFolderChooserService(registry, platform.folders);
   registerSshKeysService(registry, platform.credentials);
+  registerGitRepoService(registry, allowPath);
   return {
     allowPath,
     async close() {
