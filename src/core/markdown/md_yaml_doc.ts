@@ -130,6 +130,8 @@ export type LineEnd = "\n" | "\r\n";
 export interface DocSource {
   readonly lineEnd: LineEnd;
   readonly header?: HeaderSource;
+  /** False when the file had no empty line between the header and the body. */
+  readonly gap?: boolean;
 }
 
 export class MdYamlDoc {

@@ -318,6 +318,18 @@ describe("round trips", () => {
   });
 });
 
+describe("writing back what was read", () => {
+  it.each([
+    "---\na: 1\n---\nBody",
+    "---\na: 1\n---\n",
+    "---\n# c\na: 1 # d\nb: 'q' # e\nl:\n  - x\n---\n\nBody",
+    "---\r\na: 1\r\nd: 2025-10-01\r\n---\r\nBody\r\n",
+    "---\r\na: 1\r\n---\r\n\r\nBody\r\n",
+  ])("%j comes back byte for byte", (t) => {
+    expect(codec.encode(codec.decode(t))).toBe(t);
+  });
+});
+
 describe("arbitrary files", () => {
   const piece = fc.oneof(
     fc.constantFrom("---\n", "\n---\n", "\n---", "a: b\n", "- x\n", "k: [1, 2]\n", "  n: 1\n", ": \n", "#", "'", '"', "\r\n", "\n"),

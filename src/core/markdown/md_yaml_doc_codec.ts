@@ -48,9 +48,10 @@ export class MarkdownYAMLCodec {
         const header = text.slice(5, end).replaceAll("\r\n", "\n");
         const parsed = MarkdownYAMLCodec.parseHeader(header);
         if (parsed.ok && parsed.props.size > 0) {
-          let body = p >= 0 ? text.slice(p + 7) : "";
-          body = body.startsWith("\r\n") ? body.slice(2) : skipOneNewline(body);
-          return new MdYamlDoc(body, parsed.props, { lineEnd, header: { text: header, props: parsed.props } });
+          const rest = p >= 0 ? text.slice(p + 7) : "";
+          const gap = rest.startsWith("\r\n") || rest.startsWith("\n");
+          const body = rest.startsWith("\r\n") ? rest.slice(2) : skipOneNewline(rest);
+          return new MdYamlDoc(body, parsed.props, { lineEnd, header: { text: header, props: parsed.props }, gap });
         }
         if (!parsed.ok && parsed.error !== "") logParseFailure(header, parsed.error);
       }
@@ -62,7 +63,10 @@ export class MarkdownYAMLCodec {
   /** The header takes the file's line ends; the body is written as it stands. */
   encode(doc: MdYamlDoc): string {
     if (doc.props.size === 0) return doc.body;
-    const header = `${MarkdownYAMLCodec.toYamlHeader(doc.props, doc.source?.header)}\n`;
+    // The empty line after the header is left out only where the file had none and the body
+    // does not begin with a line end of its own (which reading would take for that line).
+    const gap = doc.source?.gap !== false || doc.body.startsWith("\n") || doc.body.startsWith("\r\n");
+    const header = MarkdownYAMLCodec.toYamlHeader(doc.props, doc.source?.header) + (gap ? "\n" : "");
     return (doc.source?.lineEnd === "\r\n" ? header.replaceAll("\n", "\r\n") : header) + doc.body;
   }
 
@@ -161,15 +165,18 @@ function decodeFramed(text: string, lineEnd: LineEnd): MdYamlDoc {
     const p = text.indexOf(frameEnd, 4);
     let header: string | undefined;
     let body = "";
+    let gap = true;
     if (p >= 0) {
       header = text.slice(4, p);
+      gap = text.startsWith("\n", p + 5);
       body = skipOneNewline(text.slice(p + 5));
     } else if (text.endsWith("\n---")) {
       header = text.slice(4, text.length - 4);
+      gap = false;
     }
     if (header !== undefined) {
       const parsed = MarkdownYAMLCodec.parseHeader(header);
-      if (parsed.ok) return new MdYamlDoc(body, parsed.props, { lineEnd, header: { text: header, props: parsed.props } });
+      if (parsed.ok) return new MdYamlDoc(body, parsed.props, { lineEnd, header: { text: header, props: parsed.props }, gap });
       if (parsed.error !== "") logParseFailure(header, parsed.error);
     }
   }
