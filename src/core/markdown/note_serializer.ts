@@ -79,9 +79,21 @@ function readDate(
 }
 
 /** Splits an h1 title line off the body; undefined when the body has none. */
+/** The body's first line that is not blank, found without splitting the whole body. */
+function firstTextLine(body: string): string | undefined {
+  const lineBreak = /\r\n|\r|\n/g;
+  let start = 0;
+  for (;;) {
+    const m = lineBreak.exec(body);
+    const line = body.slice(start, m === null ? body.length : m.index);
+    if (line.trim() !== "") return line;
+    if (m === null) return undefined;
+    start = m.index + m[0].length;
+  }
+}
+
 function splitTitle(body: string): { title: string; body: string } | undefined {
-  const lines = body.split(/\r\n|\r|\n/);
-  const first = lines.find((l) => l.trim() !== "");
+  const first = firstTextLine(body);
   if (first === undefined || !first.startsWith("#") || first.startsWith("##")) return undefined;
   const i = body.indexOf("#");
   const j = body.indexOf("\n", i);
