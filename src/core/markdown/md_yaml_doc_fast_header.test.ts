@@ -47,7 +47,7 @@ describe("the quick header reader", () => {
     "a: long\n  continued",
     "a:\n    b: 1\n  c: 2",
     "a:\n  b: 1\n  b: 2",
-    "a: 1.5",
+    "a: 1e5",
     "a: 1\na: 2",
     "10: x",
     "true: x",
@@ -84,7 +84,7 @@ describe("the quick header reader", () => {
   });
 
   it("agrees with the full reader on generated headers with quotes, lists and comments", () => {
-    const chars = fc.constantFrom(..."ab xyz019-:#,[]'\"~!?e_é\\".split(""), "null", "true", " #", "''", ", ");
+    const chars = fc.constantFrom(..."ab xyz019-:#,[]{}.'\"~!?e_é\\".split(""), "null", "true", " #", "''", ", ", "2.5");
     const text = fc.array(chars, { maxLength: 10 }).map((a) => a.join(""));
     const scalarText = fc.oneof(text, text.map((t) => `'${t}'`), text.map((t) => `"${t}"`));
     const withComment = fc.tuple(scalarText, fc.oneof(fc.constant(""), text.map((t) => ` #${t}`), text.map((t) => `  # ${t}`))).map(([v, c]) => v + c);
@@ -97,6 +97,8 @@ describe("the quick header reader", () => {
         list.map((items) => [":", ...items.map((v) => `- ${v}`)]),
         fc.tuple(list, fc.constantFrom("  ", " ")).map(([items, ind]) => [":", ...items.map((v) => `${ind}- ${v}`)]),
         fc.array(scalarText, { maxLength: 3 }).map((items) => [`: [${items.join(", ")}]`]),
+        fc.array(fc.tuple(key, text), { maxLength: 3 }).map((items) => [`: {${items.map(([k, v]) => `${k}: ${v}`).join(", ")}}`]),
+        fc.constantFrom("1.5", "2.0", "-0.0", "0.10", "1.", ".5", "1e3", "12.345678901234567").map((f) => [`: ${f}`]),
       ),
       fc.constantFrom([], [""], ["# note"], ["  # indented"]),
     );

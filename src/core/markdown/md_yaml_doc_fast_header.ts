@@ -3,7 +3,7 @@
 // comments, as the application and most other tools write them. Anything else (escapes, flow
 // maps, block texts, floats, anchors, ...) is left to the full YAML reader, so both always agree.
 
-import { propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
+import { propsMap, YamlFloat, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
 
 const keyPattern = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 // Characters that start something other than a plain scalar, or that need a closer look.
@@ -11,6 +11,7 @@ const specialStart = /^[-?:,[\]{}#&*!|>'"%@`\s]/;
 // eslint-disable-next-line no-control-regex
 const unusual = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\ufeff\t]/;
 const decimalInt = /^-?[0-9]+$/;
+const simpleFloat = /^-?[0-9]{1,15}\.[0-9]{1,15}$/;
 // Texts the core schema resolves to something other than a text; left to the full reader.
 const otherScalar = [
   /^[-+]?[0-9]+$/,
@@ -152,9 +153,35 @@ function valueOf(text: string): YamlValue | undefined {
     if (close < 0 || !lineRest.test(text.slice(close + 1))) return undefined;
     return flowList(text.slice(1, close));
   }
+  if (text.startsWith("{")) {
+    const close = text.indexOf("}");
+    if (close < 0 || !lineRest.test(text.slice(close + 1))) return undefined;
+    return flowMap(text.slice(1, close));
+  }
   // A plain text ends where a comment begins.
   const hash = text.indexOf(" #");
   return scalar(hash < 0 ? text : text.slice(0, hash).trimEnd());
+}
+
+/** "{k: v, k2: v2}" with simple keys and plain values. */
+function flowMap(inner: string): YamlValue | undefined {
+  if (/[[\]{}#'"]/.test(inner)) return undefined;
+  const entries: [string, YamlValue][] = [];
+  const seen = new Set<string>();
+  if (inner.trim() === "") return inner === "" ? propsMap() : undefined;
+  const pieces = inner.split(", ");
+  for (const piece of pieces) {
+    const colon = piece.indexOf(": ");
+    if (colon <= 0) return undefined;
+    const key = piece.slice(0, colon);
+    const text = piece.slice(colon + 2);
+    if (!keyPattern.test(key) || scalar(key) !== key || seen.has(key) || text.includes(":") || text.includes(",")) return undefined;
+    const value = scalar(text);
+    if (value === undefined) return undefined;
+    seen.add(key);
+    entries.push([key, value]);
+  }
+  return propsMap(entries);
 }
 
 function flowList(inner: string): YamlValue | undefined {
@@ -183,6 +210,11 @@ function scalar(text: string): YamlValue | undefined {
   if (decimalInt.test(text)) {
     const n = BigInt(text);
     return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+  }
+  if (simpleFloat.test(text)) {
+    const f = Number(text);
+    // A whole float stays a float when written back (2.0, never 2).
+    return Number.isInteger(f) ? new YamlFloat(f) : f;
   }
   if (text === "true" || text === "True" || text === "TRUE") return true;
   if (text === "false" || text === "False" || text === "FALSE") return false;
