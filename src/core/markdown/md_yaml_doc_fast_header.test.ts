@@ -74,7 +74,8 @@ describe("the quick header reader", () => {
     ["a:\n- x # c\n# between\n- \"z\"\nb:", { a: ["x", "z"], b: null }],
     ["# top\na: 'it''s' # c\n\nb: x # d\nc: # e\n  d: [p, 'q r', \"s\"]", { a: "it's", b: "x", c: new Map([["d", ["p", "q r", "s"]]]) }],
     ["a: '2026-03-18'\nb: 2026-03-18\nc: 'yes'\nd: \"1:20\"", { a: "2026-03-18", b: "2026-03-18", c: "yes", d: "1:20" }],
-  ])("reads quoted texts, block lists, blank lines and comments: %j", (text, want) => {
+    ["d: >-\n  folded\n  text\nl: |\n  a\n  b\nf: {x: 1, y: 2.5}\nn: 1.5", { d: "folded text", l: "a\nb\n", f: new Map<string, unknown>([["x", 1], ["y", 2.5]]), n: 1.5 }],
+  ])("reads quoted texts, block lists and texts, flow maps, floats, blank lines and comments: %j", (text, want) => {
     expect(agrees(text)).toBe(true);
     const quick = parseSimpleHeader(text);
     expect(quick).toBeDefined();
@@ -99,6 +100,9 @@ describe("the quick header reader", () => {
         fc.array(scalarText, { maxLength: 3 }).map((items) => [`: [${items.join(", ")}]`]),
         fc.array(fc.tuple(key, text), { maxLength: 3 }).map((items) => [`: {${items.map(([k, v]) => `${k}: ${v}`).join(", ")}}`]),
         fc.constantFrom("1.5", "2.0", "-0.0", "0.10", "1.", ".5", "1e3", "12.345678901234567").map((f) => [`: ${f}`]),
+        fc
+          .tuple(fc.constantFrom(">", ">-", "|", "|-", "> # c", "|+", ">2"), fc.array(text, { minLength: 1, maxLength: 3 }), fc.constantFrom("  ", "    "))
+          .map(([head, body, ind]) => [`: ${head}`, ...body.map((l) => ind + l)]),
       ),
       fc.constantFrom([], [""], ["# note"], ["  # indented"]),
     );

@@ -86,6 +86,11 @@ function blockMap(lines: string[], start: number, indent: number, depth: number)
         value = child.map;
         i = child.next;
       } else value = null;
+    } else if (blockScalarHead.test(rest)) {
+      const block = blockScalar(lines, i, indent, rest.trim()[0] === ">", rest.trim()[1] === "-");
+      if (block === undefined) return undefined;
+      value = block.text;
+      i = block.next;
     } else if (rest.startsWith(" ")) value = valueOf(rest.slice(1));
     if (value === undefined) return undefined;
     entries.push([key, value]);
@@ -112,6 +117,32 @@ function blockList(lines: string[], start: number, indent: number, keyIndent: nu
   // What follows belongs to the enclosing map, never to a list item.
   if (i < lines.length && indentOf(lines[i]!) > keyIndent) return undefined;
   return { items: Object.freeze(items), next: i };
+}
+
+const blockScalarHead = /^ [|>]-?(?: +#.*)?$/;
+
+/**
+ * A folded (">") or literal ("|") text whose lines all sit at one indentation, with no blank
+ * line: folded lines are joined by blanks, literal ones by line breaks; without "-" one line
+ * break ends the text.
+ */
+function blockScalar(lines: string[], start: number, keyIndent: number, folded: boolean, strip: boolean): { text: string; next: number } | undefined {
+  const first = lines[start];
+  if (first === undefined) return undefined;
+  const indent = indentOf(first);
+  if (indent <= keyIndent || indent === first.length) return undefined;
+  const parts: string[] = [];
+  let i = start;
+  for (; i < lines.length; i++) {
+    const line = lines[i]!;
+    const lineIndent = indentOf(line);
+    if (lineIndent === line.length) return undefined;
+    if (lineIndent <= keyIndent) break;
+    if (lineIndent !== indent) return undefined;
+    parts.push(line.slice(indent));
+  }
+  const text = parts.join(folded ? " " : "\n");
+  return { text: strip ? text : text + "\n", next: i };
 }
 
 /** A quoted scalar at the start of `text` without escapes: its text and where it ends. */
