@@ -1,0 +1,27 @@
+import { readFileSync } from "node:fs";
+import { parse } from "yaml";
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { FileStorage } from "../src/core/file/file_storage.ts";
+import { NotesFolderFS } from "../src/core/folder/notes_folder_fs.ts";
+import { GitFileTimes, testConfig } from "../src/host/workers/file_times_testing.ts";
+import { createNodePlatform } from "../src/platform/node/node_platform.ts";
+import { PathGuard } from "../src/platform/node/path_guard.ts";
+import { interleavedMediansMs } from "./lib.ts";
+const corpus = "/work/wt/i13/.bench-data/notes-v2-10000-20000-1";
+const times = new GitFileTimes(corpus);
+const local = await createNodePlatform({ dataDir: "/tmp/i13prof/data", extraRoots: [corpus], env: {} });
+const paths = readdirSync(corpus, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.name.endsWith(".md") && !e.parentPath.includes(".git")).map((e) => path.join(e.parentPath, e.name));
+const orig = (PathGuard.prototype as any)._checkReal;
+let skip = false;
+(PathGuard.prototype as any)._checkReal = function (...a: unknown[]) { if (!skip) return orig.apply(this, a); };
+const load = (noGuard: boolean) => async () => {
+  skip = noGuard;
+  const root = NotesFolderFS.root(testConfig(), new FileStorage(local.files, times, times, corpus));
+  await root.loadRecursively();
+  skip = false;
+};
+const floor = () => { for (const p of paths) { const t = readFileSync(p, "utf8"); parse(t.slice(4, t.indexOf("\n---", 4)).replace(/\r$/, "")); } };
+const [a, b, f] = await interleavedMediansMs([load(false), load(true), floor], 5);
+console.log(`guarded ${a.toFixed(0)} ms, without real-path checks ${b.toFixed(0)} ms, floor ${f.toFixed(0)} ms: ratios ${(a / f).toFixed(2)} / ${(b / f).toFixed(2)}`);
+await local.close();
