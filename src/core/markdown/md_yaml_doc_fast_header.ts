@@ -45,7 +45,13 @@ const lineRest = /^(?: *| +#.*)$/;
 
 /** The next line from `i` that holds content, or the number of lines. */
 function nextContent(lines: string[], i: number): number {
-  while (i < lines.length && blankOrComment.test(lines[i]!)) i++;
+  for (; i < lines.length; i++) {
+    const line = lines[i]!;
+    const c = line.charCodeAt(0);
+    // Most lines start with a key: no closer look needed.
+    if (c !== 0x20 && c !== 0x23 && line !== "") return i;
+    if (!blankOrComment.test(line)) return i;
+  }
   return i;
 }
 
@@ -71,7 +77,8 @@ function blockMap(lines: string[], start: number, indent: number, depth: number)
     const rest = line.slice(colon + 1);
     let value: YamlValue | undefined;
     i++;
-    if (rest === "" || /^ +#/.test(rest)) {
+    const mark = rest.charCodeAt(1);
+    if (rest === "" || ((mark === 0x20 || mark === 0x23) && /^ +#/.test(rest))) {
       const n = nextContent(lines, i);
       const next = lines[n];
       const childIndent = next === undefined ? 0 : indentOf(next);
@@ -86,7 +93,7 @@ function blockMap(lines: string[], start: number, indent: number, depth: number)
         value = child.map;
         i = child.next;
       } else value = null;
-    } else if (blockScalarHead.test(rest)) {
+    } else if ((mark === 0x7c || mark === 0x3e) && blockScalarHead.test(rest)) {
       const block = blockScalar(lines, i, indent, rest.trim()[0] === ">", rest.trim()[1] === "-");
       if (block === undefined) return undefined;
       value = block.text;
