@@ -86,6 +86,8 @@ export interface NoteBuildArgs {
   hasBom?: boolean;
   /** What the file held when read, so a save writes back unchanged values as they were. */
   source?: NoteSource;
+  /** Read from the notes cache, not from its file: a save reads the file first. */
+  cacheCopy?: boolean;
 }
 
 export interface NoteCopyArgs {
@@ -141,6 +143,7 @@ export class Note implements FileLike {
   readonly file: File;
   readonly hasBom: boolean;
   readonly source: NoteSource | undefined;
+  readonly isCacheCopy: boolean;
 
   private constructor(a: NoteBuildArgs) {
     this.parent = a.parent;
@@ -157,6 +160,7 @@ export class Note implements FileLike {
     this.file = a.file;
     this.hasBom = a.hasBom ?? false;
     this.source = a.source;
+    this.isCacheCopy = a.cacheCopy ?? false;
   }
 
   /** A note with exactly these fields; the serializer uses the given settings object itself. */
@@ -230,7 +234,29 @@ export class Note implements FileLike {
       file: this.file,
       hasBom: this.hasBom,
       source: this.source,
+      cacheCopy: this.isCacheCopy,
     };
+  }
+
+  /**
+   * This note as read from its file, carrying the content of `edited` (a cache copy of it that
+   * was changed): what only a reading of the file knows is kept.
+   */
+  withContentOf(edited: Note): Note {
+    return new Note({
+      ...this._args(),
+      parent: edited.parent,
+      title: edited.title,
+      body: edited.body,
+      type: edited.type,
+      tags: edited.tags,
+      extraProps: edited._extraProps,
+      propsList: edited.propsList,
+      created: edited._created,
+      modified: edited._modified,
+      file: edited.file,
+      cacheCopy: false,
+    });
   }
 
   copyWith(c: NoteCopyArgs): Note {
@@ -402,8 +428,10 @@ export class Note implements FileLike {
     };
   }
 
-  static fromProtoBuf(parent: NoteParent, m: NoteMessage): Note {
+  /** With `cacheCopy`, the note counts as not read from its file (see `isCacheCopy`). */
+  static fromProtoBuf(parent: NoteParent, m: NoteMessage, cacheCopy = false): Note {
     return new Note({
+      cacheCopy,
       parent,
       title: m.title === undefined || m.title === "" ? undefined : m.title,
       file: File.fromProtoBuf(m.file ?? {}),

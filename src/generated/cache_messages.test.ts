@@ -1,5 +1,3 @@
-import { execFileSync } from "node:child_process";
-
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
@@ -18,11 +16,8 @@ import {
   secondsToWire,
 } from "./cache_messages.ts";
 import { DateFormat, DateTimeAnyTz, Note, NoteFileFormat, NoteList, NoteType, Union } from "./core.ts";
+import { decodeMessage, decodeRaw } from "../testing/proto.ts";
 
-/** The independent reading of a message: protoc's raw decoder. */
-function decodeRaw(bytes: Uint8Array): string {
-  return execFileSync("protoc", ["--decode_raw"], { input: bytes }).toString();
-}
 
 const oneLine = (raw: string) => raw.replace(/\s+/g, " ").trim();
 const hash = (byte: number) => new Uint8Array(20).fill(byte);
@@ -133,6 +128,23 @@ describe("cache messages on the wire", () => {
     );
   });
 
+  it("is read by a second protobuf implementation from the same .proto files", () => {
+    const note = Note.create({
+      file: { repoPath: "/r/", hash: hash(9), filePath: "ü/ß.md", modified: { timestamp: 2n ** 64n - 2n, offset: -3600 } },
+      title: "T",
+      body: "b",
+      type: NoteType.Checklist,
+      tags: ["x"],
+      extraProps: new Map([["k", Union.create({ value: { $case: "intValue", value: -5n } })]]),
+      fileFormat: NoteFileFormat.Markdown,
+      propsList: ["k"],
+    });
+    const read = decodeMessage("Note", Note.encode(note).finish());
+    expect(read.file).toEqual({ repoPath: "/r/", hash: hash(9), filePath: "ü/ß.md", modified: { timestamp: 2n ** 64n - 2n, offset: -3600 } });
+    expect([read.title, read.body, read.type, read.tags, read.propsList]).toEqual(["T", "b", "Checklist", ["x"], ["k"]]);
+    expect(read.extraProps).toEqual({ k: { intValue: -5n, value: "intValue", listValue: [], mapValue: {} } });
+  });
+
   it("writes an empty note list as an empty buffer", () => {
     expect(NoteList.encode(NoteList.create()).finish().length).toBe(0);
     expect(decodeNoteList(new Uint8Array(0))?.notes).toEqual([]);
@@ -158,11 +170,19 @@ describe("cache files that do not decode", () => {
 
   it.each<[string, Uint8Array]>([
     ["a truncated file", good.slice(0, good.length - 3)],
-    ["a commit id of 19 bytes", FileMTimeBuilderData.encode({ commitHashes: [new Uint8Array(19)], map: new Map() }).finish()],
-    ["a head id of 5 bytes", FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), headHash: new Uint8Array(5) }).finish()],
+    ["a commit id of 19 bytes", FileMTimeBuilderData.encode({ commitHashes: [new Uint8Array(19)], map: new Map(), history: new Map() }).finish()],
+    ["a head id of 5 bytes", FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), history: new Map(), headHash: new Uint8Array(5) }).finish()],
+    [
+      "a records head of 5 bytes",
+      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), history: new Map(), recordsHead: new Uint8Array(5) }).finish(),
+    ],
+    [
+      "a blob id of 19 bytes in a path's history",
+      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), history: new Map([["a", { blobs: [{ hash: new Uint8Array(19) }] }]]) }).finish(),
+    ],
     [
       "a path's blob id of 21 bytes",
-      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map([["a", { filePath: "a", hash: new Uint8Array(21) }]]) }).finish(),
+      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map([["a", { filePath: "a", hash: new Uint8Array(21) }]]), history: new Map() }).finish(),
     ],
   ])("treats %s as absent", (_what, bytes) => {
     expect(decodeFileMTimeBuilderData(bytes)).toBeNull();
