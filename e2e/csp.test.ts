@@ -48,7 +48,7 @@ describe.skipIf(chromiumPath === null)("the page's security policy in Chromium",
   it("blocks an inline script and a request to another origin; fonts from the host are allowed", async () => {
     const page = await browser.context.newPage();
     await page.goto(host.url);
-    await page.locator('[data-testid="app-frame"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="app"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
     const result = await page.evaluate(async (target) => {
       const violations: string[] = [];
       document.addEventListener("securitypolicyviolation", (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));

@@ -128,3 +128,64 @@ export function toolkitErrorHandler(details: ToolkitErrorDetails): void {
   if (details.stack !== undefined) lines.push(String(details.stack));
   console.error(lines.join("\n"));
 }
+
+/** One entry of the trail sent with a report. */
+export interface Breadcrumb {
+  message: string;
+  category?: string;
+  data: Record<string, string>;
+  /** Seconds since the epoch. */
+  timestamp: number;
+  level: "info";
+}
+
+/** Reports carry the newest breadcrumbs only: the whole run's would make them too large. */
+export const MAX_BREADCRUMBS = 100;
+
+const breadcrumbs: Breadcrumb[] = [];
+
+function addBreadcrumb(b: Breadcrumb): void {
+  breadcrumbs.push(b);
+  if (breadcrumbs.length > MAX_BREADCRUMBS) breadcrumbs.splice(0, breadcrumbs.length - MAX_BREADCRUMBS);
+}
+
+/** The usage-event callback: keeps the event as a breadcrumb when reports are allowed. */
+export function captureErrorBreadcrumb(name: string, parameters: Record<string, string>): void {
+  if (!crashReportsAllowed()) return;
+  addBreadcrumb({ message: name, data: { ...parameters }, timestamp: Date.now() / 1000, level: "info" });
+}
+
+/** The breadcrumbs a report made now would carry. */
+export function currentBreadcrumbs(): Breadcrumb[] {
+  return breadcrumbs.map((b) => ({ ...b, data: { ...b.data } }));
+}
+
+/** For tests: a fresh run's trail and scope. */
+export function resetReportScope(): void {
+  breadcrumbs.length = 0;
+  contexts.clear();
+}
+
+/** Records navigation in the trail of crash reports. */
+export const crashReportNavigationObserver = {
+  didPush(route: { settings: { name: string } }, previous: { settings: { name: string } } | undefined): void {
+    if (!crashReportsAllowed()) return;
+    addBreadcrumb({
+      message: "didPush",
+      category: "navigation",
+      data: { from: previous?.settings.name ?? "", to: route.settings.name },
+      timestamp: Date.now() / 1000,
+      level: "info",
+    });
+  },
+  didPop(route: { settings: { name: string } }, previous: { settings: { name: string } } | undefined): void {
+    if (!crashReportsAllowed()) return;
+    addBreadcrumb({
+      message: "didPop",
+      category: "navigation",
+      data: { from: route.settings.name, to: previous?.settings.name ?? "" },
+      timestamp: Date.now() / 1000,
+      level: "info",
+    });
+  },
+};

@@ -24,6 +24,9 @@ describe("command line", () => {
     ["--port 65535", ["--port=65535"], {}, { port: 65535 }],
     ["--no-open", ["--no-open"], {}, { open: false }],
     ["--help", ["--help"], {}, { help: true }],
+    ["--quick-action", ["--quick-action", "Journal"], {}, { quickAction: "Journal" }],
+    ["share a text", ["share", "--text", "hello share"], {}, { share: { text: "hello share", files: [] } }],
+    ["share files", ["share", "a.png", "/b.jpg", "--no-open"], {}, { share: { files: [path.resolve("a.png"), "/b.jpg"] }, open: false }],
   ])("%s", (_name, argv, env, expected) => {
     expect(parseCommandLine(argv, env)).toMatchObject(expected);
   });
@@ -36,6 +39,10 @@ describe("command line", () => {
     [["--data-dir", ""], /must not be empty/],
     [["--colour"], /Unknown option/],
     [["extra"], /positional/],
+    [["share"], /share needs/],
+    [["--text", "x"], /belongs to quillmark share/],
+    [["share", "--quick-action", "Journal", "a.png"], /cannot be combined/],
+    [["--quick-action", ""], /needs a type/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(message);
   });

@@ -96,7 +96,7 @@ function isDamaged(e: unknown): boolean {
   return code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT";
 }
 
-/** Moves the damaged database (and its journal files) aside; gives where it went. */
+/** Moves the damaged database (and its journal files) aside; gives its new name. */
 function setAside(file: string): string {
   const aside = `${file}.bad-${Date.now()}`;
   renameSync(file, aside);

@@ -173,9 +173,12 @@ export class NodeFiles implements Files {
    * through the open folder. A root has no folder inside the roots: `op` gets its path alone.
    */
   private _entry<T>(given: string, followLast: boolean, access: Access, op: (entry: string, real: string) => T): T {
-    const p = this._guard.check(given, followLast, access);
+    const p = this._guard.checkLexical(given);
     try {
-      if (this._guard.isRoot(p) || path.dirname(p) === p) return op(p, p);
+      if (this._guard.namesRoot(p) || path.dirname(p) === p) {
+        this._guard.check(given, followLast, access);
+        return op(p, p);
+      }
       const dir = openDir(path.dirname(p));
       try {
         const real = path.join(dir.real, path.basename(p));
@@ -185,6 +188,8 @@ export class NodeFiles implements Files {
         fs.closeSync(dir.fd);
       }
     } catch (e) {
+      // A system failure on a path that leads outside (or through a dangling link) is told as that.
+      if (!(e instanceof FileError)) this._guard.check(given, followLast, access);
       throw fileError(e, given);
     }
   }
@@ -213,10 +218,11 @@ export class NodeFiles implements Files {
     try {
       return this._openChecked(given, entry, flags | O_CREAT | O_EXCL, access, create);
     } catch (e) {
-      // A link whose target is missing (checked to lie inside): the target is made.
       if (!isCode(e, "EEXIST")) throw e;
-      return this._openChecked(given, entry, flags | O_CREAT, access, create);
     }
+    // A link whose target is missing: made only when the link leads inside.
+    this._guard.check(given, true, access);
+    return this._openChecked(given, entry, flags | O_CREAT, access, create);
   }
 
   async stat(path: string): Promise<FileStat | null> {

@@ -66,6 +66,11 @@ export class PathGuard {
     return this._roots.includes(real);
   }
 
+  /** Whether the normalised path names a root, as its real path or as written. */
+  namesRoot(lexical: string): boolean {
+    return this._roots.includes(lexical) || this._lexicalAliases.has(lexical);
+  }
+
   /** Adds an existing folder; its real path becomes a root. */
   addRoot(folder: string): void {
     const lexical = this._lexical(folder);
