@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { GitBindingsAsync } from "./git_bindings_async.ts";
+
 import { ServiceRegistry } from "./platform/node/service_registry.ts";
 import type { HostServices } from "./platform/platform.ts";
 import { tempPlatform, type TempPlatform } from "./platform/node/temp_platform.ts";
