@@ -9,7 +9,7 @@ export interface IndexStat extends FileStat {
   gid?: number;
 }
 import { ByteReader, readUntil, readVariableWidthInt } from "../utils/byte_reader.ts";
-import { decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
+import { decodeNameLenient, encodeUtf8 } from "../utils/utf8.ts";
 import { GDateTime } from "./gdatetime.ts";
 import { GitFileMode } from "./git_file_mode.ts";
 import { GitHash } from "./git_hash.ts";
@@ -26,7 +26,6 @@ const extIntentToAdd = 0x2000;
 export const entryFixedSize = 62;
 
 const modeExecutable = 0o100755;
-const utf8Strict = new TextDecoder("utf-8", { fatal: true });
 
 export class GitIndexEntry {
   private _pathBytes: Uint8Array | undefined;
@@ -103,14 +102,16 @@ export class GitIndexEntry {
     return Object.assign(c, this);
   }
 
-  /** Sets what a re-read of the file changes: id, size, both times, device, inode and owner. */
+  /** Sets what a re-read of the file changes: id, size, both times, and device, inode and owner when the status has them. */
   setStatus(id: GitHash, status: IndexStat, size = status.size): void {
     this.hash = id;
     this.fileSize = size;
-    this.dev = status.dev ?? 0;
-    this.ino = status.ino ?? 0;
-    this.uid = status.uid ?? 0;
-    this.gid = status.gid ?? 0;
+    if (status.ino !== undefined) {
+      this.dev = status.dev ?? 0;
+      this.ino = status.ino;
+      this.uid = status.uid ?? 0;
+      this.gid = status.gid ?? 0;
+    }
     this.cTimeUs = status.ctimeUs;
     this.mTimeUs = status.mtimeUs;
   }
@@ -165,7 +166,8 @@ export class GitIndexEntry {
       }
       reader.skip(8 - ((reader.pos - start) % 8));
     }
-    const path = pathBytes.length <= 64 ? decodeUtf8(pathBytes) : utf8Strict.decode(pathBytes);
+    // A path that is not UTF-8 shows replacement characters; its bytes are written back as read.
+    const path = decodeNameLenient(pathBytes);
     return new GitIndexEntry(
       epoch,
       epoch,
