@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildMergeHistory } from "../../../bench/make-merge-corpus.ts";
+import { blobCTimeFromBytes, blobCTimeToBytes, fileMTimeFromBytes, fileMTimeToBytes } from "../../core/file/file_times_data.ts";
 import { BlobCTimeBuilder } from "../blob_ctime_builder.ts";
 import { FileMTimeBuilder } from "../file_mtime_builder.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
@@ -58,5 +59,27 @@ describe("file times on a merge-heavy history", () => {
     const got = new Map([...files.map].map(([path, info]) => [path, { blob: info.hash.toString(), at: info.dt.secondsSinceEpoch }]));
     expect(got).toEqual(want);
     for (const [, { blob, at }] of want) expect(blobs.cTime(new GitHash(blob))!.secondsSinceEpoch).toBeLessThanOrEqual(at);
+  });
+
+  it("refilled from a kept state 100, 10 and 1 commits back, through the cache codec, equal full walks", () => {
+    const storage = new ObjectStorageFS(join(dir, ".git"));
+    const walk = (head: string, b = new BlobCTimeBuilder(), f = new FileMTimeBuilder()) => {
+      visitTree(storage, new GitHash(head), new MultiTreeEntryVisitor([b, f]));
+      return { b, f };
+    };
+    const show = ({ b, f }: { b: BlobCTimeBuilder; f: FileMTimeBuilder }) => ({
+      blobs: [...b.map].map(([k, v]) => `${k} ${v.toString()}`).sort(),
+      files: [...f.map].map(([k, v]) => `${k} ${v.hash} ${v.dt.toString()}`).sort(),
+    });
+    let kept = walk(run("rev-parse", "HEAD~100").trim());
+    for (const back of [10, 1, 0]) {
+      const head = run("rev-parse", `HEAD~${back}`).trim();
+      const id = new GitHash(head);
+      const b = blobCTimeFromBytes(blobCTimeToBytes(kept.b, id))!.builder;
+      const f = fileMTimeFromBytes(fileMTimeToBytes(kept.f, id))!.builder;
+      kept = walk(head, b, f);
+      expect(show(kept), `HEAD~${back}`).toEqual(show(walk(head)));
+    }
+    storage.close();
   });
 });
