@@ -65,13 +65,13 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
   });
 
-  const frame = (page: Page) => page.getByTestId("app-frame");
+  const frame = (page: Page) => page.getByTestId("app");
   const notice = (page: Page, state: string) => page.locator(`[data-testid="notice"][data-state="${state}"]`);
   // A page closed by the previous test may not have left the host yet: wait, then take over.
   const openActive = async (): Promise<Page> => {
     const page = await browser.context.newPage();
     await page.goto(host.url);
-    await page.locator('[data-testid="app-frame"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="app"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
     if ((await notice(page, "elsewhere").count()) > 0) await page.getByTestId("take-over").click();
     await frame(page).waitFor({ timeout: 20_000 });
     return page;
@@ -82,7 +82,8 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await page.goto(host.url);
     await frame(page).waitFor({ timeout: 20_000 });
     expect(await page.title()).toBe("Quillmark");
-    expect(await frame(page).locator("h1").textContent()).toBe("Quillmark");
+    // A fresh data directory starts at onboarding.
+    expect(await frame(page).locator("[data-route] h1").first().textContent()).toBe("/onBoarding");
 
     const logFile = path.join(host.dataDir, "tmp", "logs", `${localDate(new Date())}.jsonl`);
     const records = await waitFor(async () => {
@@ -104,6 +105,23 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await page.close();
   });
 
+  it("declares its bundled icon, so a page load refuses nothing", async () => {
+    const before = host.output().split("refused").length;
+    const page = await browser.context.newPage();
+    await page.goto(host.url);
+    await frame(page).waitFor({ timeout: 20_000 });
+    const href = await page.locator('link[rel="icon"]').getAttribute("href");
+    expect(href).toBe("./icon.svg");
+    // Headless Chromium fetches no icon itself: ask for the declared one as a browser tab would.
+    const icon = await page.evaluate(async (h) => {
+      const r = await fetch(h!);
+      return [r.status, r.headers.get("content-type")];
+    }, href);
+    expect(icon).toEqual([200, "image/svg+xml"]);
+    await page.close();
+    expect(host.output().split("refused").length).toBe(before);
+  });
+
   it("refuses requests without the token or from another origin with 403, and logs them without the token", async () => {
     const ws = host.origin.replace("http:", "ws:") + "/channel";
     const wrong = "not-the-token";
@@ -123,8 +141,8 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     for (const [name, run] of cases) got.push([name, await run()]);
     expect(got).toEqual(cases.map(([name, , status]) => [name, status]));
 
-    const out = host.output();
-    expect(out.match(/refused/g)?.length).toBeGreaterThanOrEqual(8);
+    // The host's console lines arrive through a pipe, a moment after the replies.
+    const out = await waitFor(async () => ((host.output().match(/refused/g)?.length ?? 0) >= 8 ? host.output() : null), "eight refusals on the console");
     // The token appears once: on the printed address line.
     expect(out.split(host.token).length - 1).toBe(1);
     expect(out).not.toContain(wrong);

@@ -13,14 +13,37 @@ export interface CrashReporter {
   allowed(): boolean;
   /** Sends one report; failures are the reporter's own to log. */
   capture(exception: unknown, stackTrace: StackTrace, level: ReportLevel): Promise<void>;
+  /** Puts a named group of values into the scope that every later report carries. */
+  setContext?(name: string, values: Record<string, string>): void;
 }
 
 let reporter: CrashReporter | null = null;
 let reportCrashes: boolean | undefined;
+const contexts = new Map<string, Record<string, string>>();
 
 export function installCrashReporter(r: CrashReporter | null): void {
   reporter = r;
   reportCrashes = undefined;
+  // A reporter installed late still gets the scope set before it.
+  for (const [name, values] of contexts) r?.setContext?.(name, { ...values });
+}
+
+/** Sets a named context of the crash-report scope (the last values of that name win). */
+export function setCrashReportContext(name: string, values: ReadonlyMap<string, string> | Record<string, string>): void {
+  const copy = values instanceof Map ? Object.fromEntries(values) : { ...(values as Record<string, string>) };
+  contexts.set(name, copy);
+  try {
+    reporter?.setContext?.(name, { ...copy });
+  } catch (e) {
+    Log.e("Failed to set the crash-report context " + name, { ex: e, stacktrace: StackTrace.of(e) });
+  }
+}
+
+/** The contexts of the crash-report scope as they stand. */
+export function crashReportContexts(): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [name, values] of contexts) out[name] = { ...values };
+  return out;
 }
 
 /** Whether reports go out this run: decided at the first use and kept. */
@@ -83,6 +106,9 @@ export interface ToolkitErrorDetails {
   stack?: StackTrace | string;
   library?: string;
   context?: string;
+  /** What the object named by `owner` was doing ("The X sending notification was"). */
+  detail?: string;
+  owner?: unknown;
 }
 
 /**
@@ -98,6 +124,68 @@ export function toolkitErrorHandler(details: ToolkitErrorDetails): void {
   const lines = [`Exception caught by ${library}`];
   if (details.context !== undefined) lines.push(details.context);
   lines.push(String(details.exception));
+  if (details.detail !== undefined) lines.push(`${details.detail}: ${String(details.owner)}`);
   if (details.stack !== undefined) lines.push(String(details.stack));
   console.error(lines.join("\n"));
 }
+
+/** One entry of the trail sent with a report. */
+export interface Breadcrumb {
+  message: string;
+  category?: string;
+  data: Record<string, string>;
+  /** Seconds since the epoch. */
+  timestamp: number;
+  level: "info";
+}
+
+/** Reports carry the newest breadcrumbs only: the whole run's would make them too large. */
+export const MAX_BREADCRUMBS = 100;
+
+const breadcrumbs: Breadcrumb[] = [];
+
+function addBreadcrumb(b: Breadcrumb): void {
+  breadcrumbs.push(b);
+  if (breadcrumbs.length > MAX_BREADCRUMBS) breadcrumbs.splice(0, breadcrumbs.length - MAX_BREADCRUMBS);
+}
+
+/** The usage-event callback: keeps the event as a breadcrumb when reports are allowed. */
+export function captureErrorBreadcrumb(name: string, parameters: Record<string, string>): void {
+  if (!crashReportsAllowed()) return;
+  addBreadcrumb({ message: name, data: { ...parameters }, timestamp: Date.now() / 1000, level: "info" });
+}
+
+/** The breadcrumbs a report made now would carry. */
+export function currentBreadcrumbs(): Breadcrumb[] {
+  return breadcrumbs.map((b) => ({ ...b, data: { ...b.data } }));
+}
+
+/** For tests: a fresh run's trail and scope. */
+export function resetReportScope(): void {
+  breadcrumbs.length = 0;
+  contexts.clear();
+}
+
+/** Records navigation in the trail of crash reports. */
+export const crashReportNavigationObserver = {
+  didPush(route: { settings: { name: string } }, previous: { settings: { name: string } } | undefined): void {
+    if (!crashReportsAllowed()) return;
+    addBreadcrumb({
+      message: "didPush",
+      category: "navigation",
+      data: { from: previous?.settings.name ?? "", to: route.settings.name },
+      timestamp: Date.now() / 1000,
+      level: "info",
+    });
+  },
+  didPop(route: { settings: { name: string } }, previous: { settings: { name: string } } | undefined): void {
+    if (!crashReportsAllowed()) return;
+    addBreadcrumb({
+      message: "didPop",
+      category: "navigation",
+      data: { from: route.settings.name, to: previous?.settings.name ?? "" },
+      timestamp: Date.now() / 1000,
+      level: "info",
+    });
+  },
+};

@@ -17,24 +17,13 @@ afterAll(async () => {
 });
 
 describe("usage events", () => {
-  it("are logged as Event.<name> with their parameters; recorded once a recorder exists", async () => {
+  it("before the recorder exists an event is only logged", async () => {
+    Analytics.setInstance(null);
     logEvent(Event.NoteAdded);
-    const seen: [string, Record<string, string>, Record<string, string>][] = [];
-    const recorder = new Analytics(async (e, p, u) => {
-      seen.push([eventToString(e), p, u]);
-    });
-    Analytics.setInstance(recorder);
-    await Analytics.instance!.setUserProperty("onboarded", "true");
-    logEvent(Event.StorageConfig, { storeInternally: "true", id: "0" });
-    await recorder.setUserProperty("late", "x");
-    expect(seen).toEqual([["storage_config", { storeInternally: "true", id: "0" }, { onboarded: "true" }]]);
     await Log.flush();
     const recs = [];
     for await (const m of Log.fetchLogsForDate(new Date())) recs.push(m.toMap());
-    expect(recs).toEqual([
-      { t: expect.any(Number), l: "d", msg: "Event.NoteAdded" },
-      { t: expect.any(Number), l: "d", msg: "Event.StorageConfig", p: { storeInternally: "true", id: "0" } },
-    ]);
+    expect(recs).toContainEqual({ t: expect.any(Number), l: "d", msg: "Event.NoteAdded" });
   });
 
   it.each([

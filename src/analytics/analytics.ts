@@ -1,24 +1,43 @@
-// Usage events. Every event is logged; once the process-wide recorder exists (usage statistics
-// set it up at start), events are also recorded there for the queue and the crash-report trail.
-
+// Usage events. Every event is logged; once the process-wide recorder exists (start-up sets it
+// up) and statistics are on, events are also queued on disk and kept as crash-report
+// breadcrumbs. Events raised while statistics are off are only logged, so nothing recorded
+// during an opt-out can leave the machine.
 import { Log } from "../logger/logger.ts";
+import { maskDeep } from "../logger/mask.ts";
+import type { DeviceInfo, Files, PreferenceStore } from "../platform/platform.ts";
+import { AnalyticsStorage } from "./analytics_storage.ts";
 
-/** The usage events raised so far; the member name is the event's name. */
 export enum Event {
-  StorageConfig = "StorageConfig",
-  FolderConfig = "FolderConfig",
-  GitConfig = "GitConfig",
-  Settings = "Settings",
-  RepoSynced = "RepoSynced",
-  NoteAdded = "NoteAdded",
-  NoteUpdated = "NoteUpdated",
-  NoteDeleted = "NoteDeleted",
-  NoteUndoDeleted = "NoteUndoDeleted",
-  NoteMoved = "NoteMoved",
-  NoteRenamed = "NoteRenamed",
+  AnalyticsLevelChanged = "AnalyticsLevelChanged",
+  AppFirstOpen = "AppFirstOpen",
+  AppUpdate = "AppUpdate",
+  CrashReportingLevelChanged = "CrashReportingLevelChanged",
+  DrawerBugReport = "DrawerBugReport",
+  DrawerFeedback = "DrawerFeedback",
+  DrawerRate = "DrawerRate",
+  DrawerSettings = "DrawerSettings",
+  DrawerSetupGitHost = "DrawerSetupGitHost",
+  DrawerShare = "DrawerShare",
   FolderAdded = "FolderAdded",
+  FolderConfig = "FolderConfig",
   FolderDeleted = "FolderDeleted",
   FolderRenamed = "FolderRenamed",
+  GitConfig = "GitConfig",
+  GitHostSetupButtonClick = "GitHostSetupButtonClick",
+  GitHostSetupComplete = "GitHostSetupComplete",
+  GitHostSetupError = "GitHostSetupError",
+  GitHostSetupGitCloneError = "GitHostSetupGitCloneError",
+  NoteAdded = "NoteAdded",
+  NoteDeleted = "NoteDeleted",
+  NoteMoved = "NoteMoved",
+  NoteRenamed = "NoteRenamed",
+  NoteUndoDeleted = "NoteUndoDeleted",
+  NoteUpdated = "NoteUpdated",
+  RepoSynced = "RepoSynced",
+  ScreenView = "ScreenView",
+  SearchButtonPressed = "SearchButtonPressed",
+  Settings = "Settings",
+  StorageConfig = "StorageConfig",
 }
 
 /** The wire name: the member name in snake case (`NoteAdded` gives note_added). */
@@ -26,12 +45,38 @@ export function eventToString(e: Event): string {
   return e.replace(/(?<=.)([A-Z])/g, "_$1").toLowerCase();
 }
 
-/** Where a recorder puts one event with its parameters and the user properties of that moment. */
-export type EventSink = (
-  event: Event,
-  parameters: Record<string, string>,
-  userProperties: Record<string, string>,
-) => Promise<void>;
+/** Called with every recorded event (the crash-report breadcrumbs). */
+export type EventCallback = (name: string, parameters: Record<string, string>) => void;
+
+const COLLECT_KEY = "_collectUsageStatistics";
+
+export class AnalyticsConfig {
+  appVersion = "";
+  collectUsageStatistics = true;
+
+  constructor(private readonly _pref: PreferenceStore) {}
+
+  load(): void {
+    this.appVersion = this._pref.getString("appVersion") ?? "";
+    this.collectUsageStatistics = this._pref.getBool(COLLECT_KEY) ?? true;
+  }
+
+  async save(): Promise<void> {
+    if (this.collectUsageStatistics) await this._pref.remove(COLLECT_KEY);
+    else await this._pref.setBool(COLLECT_KEY, false);
+    await this._pref.setString("appVersion", this.appVersion);
+  }
+}
+
+export interface AnalyticsInitOptions {
+  callback: EventCallback;
+  pref: PreferenceStore;
+  folder: string;
+  files: Files;
+  device: DeviceInfo;
+  /** Whether the application runs in a cloud test lab; none answers false here. */
+  inTestLab?: () => Promise<boolean>;
+}
 
 /** The usage-statistics recorder; at most one per process, absent until start-up creates it. */
 export class Analytics {
@@ -46,9 +91,45 @@ export class Analytics {
     Analytics._instance = recorder;
   }
 
+  readonly sessionId = Math.floor(Date.now() / 1000);
   private readonly _userProperties = new Map<string, string>();
 
-  constructor(private readonly _sink: EventSink) {}
+  constructor(
+    private readonly _collectionEnabled: boolean,
+    private readonly _callback: EventCallback,
+    readonly storage: AnalyticsStorage,
+    readonly config: AnalyticsConfig,
+    readonly pseudoId: string,
+  ) {}
+
+  static async init(o: AnalyticsInitOptions): Promise<Analytics> {
+    const inLab = await (o.inTestLab ?? (async () => false))().catch(() => false);
+    let pseudoId = o.pref.getString("pseudoId");
+    if (pseudoId === undefined) {
+      pseudoId = crypto.randomUUID();
+      void o.pref.setString("pseudoId", pseudoId);
+    }
+    const config = new AnalyticsConfig(o.pref);
+    config.load();
+    const storage = new AnalyticsStorage(o.folder, o.files);
+    const a = new Analytics(!inLab, o.callback, storage, config, pseudoId);
+    Analytics._instance = a;
+    Log.d(`Analytics Collection: ${a.enabled}`);
+    Log.d(`Analytics Storage: ${o.folder}`);
+    void a._sendAppUpdateEvent(o.device);
+    return a;
+  }
+
+  get enabled(): boolean {
+    return this._collectionEnabled && this.config.collectUsageStatistics;
+  }
+
+  set enabled(value: boolean) {
+    if (value === this.enabled) return;
+    this.config.collectUsageStatistics = value;
+    void this.config.save();
+    logEvent(Event.AnalyticsLevelChanged, { state: String(value) });
+  }
 
   /** Sent with every event built afterwards. */
   async setUserProperty(key: string, value: string): Promise<void> {
@@ -56,7 +137,37 @@ export class Analytics {
   }
 
   async log(event: Event, parameters: Record<string, string>): Promise<void> {
-    await this._sink(event, { ...parameters }, Object.fromEntries(this._userProperties));
+    if (!this.enabled) return;
+    const params = maskDeep({ ...parameters }) as Record<string, string>;
+    await this.storage.logEvent({
+      name: eventToString(event),
+      date: BigInt(Math.floor(Date.now() / 1000)),
+      params: new Map(Object.entries(params)),
+      userId: "",
+      pseudoId: this.pseudoId,
+      userProperties: new Map(this._userProperties),
+      sessionID: this.sessionId,
+    });
+    this._callback(eventToString(event), params);
+  }
+
+  async setCurrentScreen(screenName: string): Promise<void> {
+    await this.log(Event.ScreenView, { screen_name: screenName });
+  }
+
+  private async _sendAppUpdateEvent(device: DeviceInfo): Promise<void> {
+    Log.i(`App Version: ${device.version}`);
+    Log.i(`App Build Number: ${device.buildNumber}`);
+    if (this.config.appVersion === device.version) return;
+    logEvent(Event.AppUpdate, {
+      version: device.version,
+      previous_app_version: this.config.appVersion,
+      app_name: device.appName,
+      package_name: device.packageName,
+      build_number: device.buildNumber,
+    });
+    this.config.appVersion = device.version;
+    await this.config.save();
   }
 }
 

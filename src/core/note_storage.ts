@@ -5,6 +5,7 @@ import { GitHash } from "../tarnell/plumbing/git_hash.ts";
 import { Log } from "./core_log.ts";
 import { File, localDateFromMicros } from "./file/file.ts";
 import { NoteFileFormat, NoteFileFormatInfo } from "./file/note_file_format.ts";
+import { recordUnchanged, withContentDigest } from "./file/unknown_file.ts";
 import { KeyedQueue } from "./limiter.ts";
 import { MarkdownYAMLCodec } from "./markdown/md_yaml_doc_codec.ts";
 import { MdYamlDocNotFoundException, MdYamlParsingException } from "./markdown/md_yaml_doc_loader.ts";
@@ -73,6 +74,7 @@ export class NoteStorage {
       if (format === NoteFileFormat.Markdown) throw new MdYamlParsingException(path, String(e));
       throw e;
     }
+    file = withContentDigest(file, bytes);
     let text: string;
     try {
       text = strictUtf8.decode(bytes);
@@ -104,7 +106,8 @@ export class NoteStorage {
 
   static async reload(note: Note, fileStorage: FileRecordSource): Promise<Note> {
     const fresh = await fileStorage.load(note.filePath);
-    if (fresh.equals(note.file)) throw new NoteReloadNotRequired();
+    // A cache copy is replaced by its file's note even when the file record is unchanged.
+    if (recordUnchanged(fresh, note.file) && !note.isCacheCopy) throw new NoteReloadNotRequired();
     Log.d("Note modified: " + note.filePath);
     return NoteStorage.load(fresh, note.parent);
   }
@@ -112,10 +115,11 @@ export class NoteStorage {
   static serialize(note: Note): string {
     let doc = note.serializer.encode(note);
     if (!note.canHaveMetadata) {
-      doc = noteDoc(note.title !== undefined ? "# " + note.title + "\n" + doc.body : doc.body);
+      const nl = doc.source?.lineEnd ?? "\n";
+      doc = noteDoc(note.title !== undefined ? "# " + note.title + nl + doc.body : doc.body, undefined, doc.source);
     }
     const text = NoteStorage.codec.encode(doc);
-    return text.endsWith("\n") ? text : text + "\n";
+    return text.endsWith("\n") ? text : text + (doc.source?.lineEnd ?? "\n");
   }
 
   /**
@@ -126,7 +130,19 @@ export class NoteStorage {
     checkInsideRepo(note.filePath);
     if (note.repoPath === "") throw new Error("Cannot save a note without a repository: " + note.filePath);
     const path = note.fullFilePath;
-    return NoteStorage._saves.run(path, () => NoteStorage._save(note, path, options));
+    return NoteStorage._saves.run(path, async () => NoteStorage._save(await NoteStorage._fromFile(note, options), path, options));
+  }
+
+  /** A changed cache copy takes what the file's reading keeps; a file gone or unreadable leaves it as it is. */
+  private static async _fromFile(note: Note, options: SaveOptions): Promise<Note> {
+    if (!note.isCacheCopy || options.create) return note;
+    try {
+      const disk = await NoteStorage.load(note.file, note.parent);
+      return disk.withContentOf(note);
+    } catch (e) {
+      Log.e("Failed to read the file of a cached note before saving it: " + note.filePath, e);
+      return note.copyWith({});
+    }
   }
 
   private static async _save(note: Note, path: string, options: SaveOptions): Promise<Note> {

@@ -8,7 +8,9 @@ import { createNodePlatform, type NodePlatform } from "../platform/node/node_pla
 import { ServiceRegistry } from "../platform/node/service_registry.ts";
 import "../channel/shared_types.ts";
 import { lockDataDir } from "./data_dir_lock.ts";
+import { registerCrashReportService } from "./crash_report_service.ts";
 import { registerHostServices } from "./host_services.ts";
+import { INBOX_TOPIC, registerInboxService, type InboxHandle } from "./inbox_service.ts";
 import type { HostLog } from "./page_sessions.ts";
 import { registerPlatformServices } from "./platform_services.ts";
 import { HostServer } from "./server.ts";
@@ -29,7 +31,13 @@ export interface HostOptions {
   extraRoots?: string[];
   /** The system temporary folder; the operating system's when not given (tests). */
   systemTemporary?: string;
+  /** The user's home, where chosen folders lie; the operating system's when not given (tests). */
+  home?: string;
   env?: Record<string, string | undefined>;
+  /** Opens a page at the address (a quick action arrived while no page runs); none: not opened. */
+  openPage?: (url: string) => void;
+  /** Stands in for the network in tests of the crash-report client. */
+  fetch?: typeof fetch;
 }
 
 export interface RunningHost {
@@ -39,6 +47,7 @@ export interface RunningHost {
   readonly uiDir: string;
   /** Whether the built UI is there. */
   readonly uiBuilt: boolean;
+  readonly inbox: InboxHandle;
   /** Runs `fn` when the host shuts down (workers, open databases); later hooks run first. */
   onShutdown(fn: () => unknown): void;
   close(): Promise<void>;
@@ -47,7 +56,8 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const services = new ServiceRegistry();
-  const lock = await lockDataDir((await ensureDataDir(options.dataDir)).tmp);
+  const layout = await ensureDataDir(options.dataDir);
+  const lock = await lockDataDir(layout.root);
   let platform: NodePlatform;
   try {
     platform = await createNodePlatform({
@@ -55,6 +65,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       services,
       extraRoots: options.extraRoots,
       systemTemporary: options.systemTemporary,
+      home: options.home,
+      warn: log,
       env: options.env,
     });
   } catch (e) {
@@ -62,16 +74,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw e;
   }
   const workers = registerHostServices(services, platform);
-  workers.setRoots(await platform.files.roots());
-  const run = registerPlatformServices(services, platform, (roots) => workers.setRoots(roots));
+  const run = registerPlatformServices(services, platform);
+  registerCrashReportService(services, platform.config, log, options.fetch);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
+  const inbox = await registerInboxService(services, {
+    tmpDir: layout.tmp,
+    hasActivePage: () => server.sessions.active !== null,
+    notifyPage: () => server.sessions.emit(INBOX_TOPIC, {}),
+    openPageWithQuickAction: (type) => options.openPage?.(pageUrlWithQuickAction(server.pageUrl, type)),
+    log,
+  });
   server.sessions.onRunEnded(() => {
     run.endRun().catch((e: unknown) => log(`host: closing the run's files failed: ${(e as Error).message}`));
   });
   try {
     await server.listen(options.fallbackToFree === true);
   } catch (e) {
+    inbox.close();
     await workers.close();
     await platform.close();
     await lock.release();
@@ -86,11 +106,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server,
     uiDir,
     uiBuilt: existsSync(`${uiDir}/index.html`),
+    inbox,
     onShutdown(fn) {
       hooks.push(fn);
     },
     close() {
       closing ??= (async () => {
+        inbox.close();
         await server.close();
         for (const fn of hooks.reverse()) {
           try {
@@ -107,4 +129,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/** The page address carrying a quick action for the page to take as its launch action. */
+export function pageUrlWithQuickAction(pageUrl: string, type: string): string {
+  return `${pageUrl}&quickAction=${encodeURIComponent(type)}`;
 }

@@ -1,7 +1,7 @@
 // Writing commits back into the working tree: one path or the whole tree from HEAD, and the
 // switch to another local branch.
 import { diffCommits } from "./diff_commit.ts";
-import { GitRefNotFound, GitRefNotHash } from "./plumbing/exceptions.ts";
+import { GitObjectWithRefSpecNotFound, GitRefNotFound, GitRefNotHash } from "./plumbing/exceptions.ts";
 import { GitFileMode } from "./plumbing/git_file_mode.ts";
 import type { GitHash } from "./plumbing/git_hash.ts";
 import { GitIndex } from "./plumbing/git_index.ts";
@@ -110,4 +110,34 @@ export function checkoutBranch(repo: GitRepository, branchName: string): HashRef
   repo.indexStorage.writeIndex(writer.index);
   repo.refStorage.saveRef(new SymbolicReference(ReferenceName.HEAD(), refName));
   return ref;
+}
+
+/**
+ * Writes the files at `paths` as the commit holds them, and stages them, where nothing is at the
+ * path in the working tree (something there, a file or a folder, is never replaced). A path the
+ * commit does not hold as a file is skipped. Every path is checked before anything is written.
+ * Gives the paths written.
+ */
+export function restoreFiles(repo: GitRepository, commitHash: GitHash, paths: readonly string[]): string[] {
+  const root = readTree(repo.objStorage, readCommit(repo.objStorage, commitHash).treeHash);
+  const found: TreeFile[] = [];
+  for (const path of paths) {
+    checkEntryPath(path);
+    let entry: GitTreeEntry;
+    try {
+      entry = refSpec(repo.objStorage, root, path);
+    } catch (e) {
+      if (e instanceof GitObjectWithRefSpecNotFound) continue;
+      throw e;
+    }
+    if (!entry.mode.equals(GitFileMode.Dir)) found.push({ path, entry });
+  }
+  const writer = new WorkTreeWriter(repo, repo.indexStorage.readIndex(), "keepLocal");
+  const written: string[] = [];
+  for (const f of found) {
+    if (!writer.holds(f.path, undefined)) continue;
+    if (writer.write(f.path, f.entry)) written.push(f.path);
+  }
+  repo.indexStorage.writeIndex(writer.index);
+  return written;
 }

@@ -191,6 +191,17 @@ export class GitRepository {
     return n < 0 ? 0 : n;
   }
 
+  /** Whether the current branch's remote-tracking commit exists and has `hash` in its history. */
+  isOnTrackingBranch(hash: GitHash): boolean {
+    const t = this._tracking();
+    if (t === undefined || t.tracking === undefined) return false;
+    const tracking = t.tracking.hash;
+    if (tracking.equals(hash)) return true;
+    // Usually the commit is newer than the tracking one: that walk is short and settles it.
+    if (countTillAncestor(this.objStorage, hash, tracking) > 0) return false;
+    return countTillAncestor(this.objStorage, tracking, hash) >= 0;
+  }
+
   // Configuration
 
   reloadConfig(): void {

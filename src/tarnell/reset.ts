@@ -63,3 +63,8 @@ export function resetHardKeepingLocal(repo: GitRepository, from: GitCommit, to: 
   repo.indexStorage.writeIndex(writer.index);
   repo.refStorage.saveRef(new HashReference(branch.target, to.hash));
 }
+
+/** `resetHardKeepingLocal` from HEAD's commit to the given one. */
+export function resetKeepingLocal(repo: GitRepository, commitHash: GitHash): void {
+  resetHardKeepingLocal(repo, repo.headCommit(), readCommit(repo.objStorage, commitHash));
+}

@@ -7,8 +7,25 @@ import { channelCodecs } from "../channel/codec.ts";
 import { Exception } from "../channel/exception.ts";
 import { REQUEST, decodeFrame, encodeFrame, event, failure, reply, type Message } from "../channel/protocol.ts";
 import { Log } from "../logger/logger.ts";
+import { emptyInbox } from "../app_inbox.ts";
+import type { ShellRepositoryManager } from "../repository_types.ts";
+import { ChangeNotifier } from "../settings/settings_shared_pref.ts";
 import { Page } from "./page.tsx";
-import { BANNER_LINES } from "./start_page.ts";
+import { BANNER_LINES, startRun } from "./start_page.ts";
+
+/** A manager whose repository could not be opened: the frame shows the error route. */
+class FailedManager extends ChangeNotifier implements ShellRepositoryManager {
+  currentRepo = undefined;
+  currentRepoError = new Error("no repository here");
+  currentId = "0";
+  repoIds = ["0"];
+  async buildActiveRepository(): Promise<undefined> {
+    return undefined;
+  }
+}
+
+const start = (client: ChannelClient) =>
+  startRun(client, { repositoryManager: () => new FailedManager(), inbox: () => emptyInbox(), onUncaughtError: () => {} });
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -69,17 +86,19 @@ const dirs = { documents: "/d/documents", applicationSupport: "/d/support", temp
 
 function platformHandlers(appended: string[]): Record<string, Handler> {
   return {
-    "platform.describe": () => ({ dirs, device: {}, config: {}, prefs: { collectCrashReports: { type: "bool", value: false } } }),
+    "platform.describe": () => ({ dirs, device: { version: "1.0.0", buildNumber: "1", appName: "Quillmark", packageName: "quillmark" }, config: {}, prefs: { collectCrashReports: { type: "bool", value: false } } }),
     "platform.files.mkdir": () => undefined,
+    "platform.prefs.set": () => undefined,
+    "platform.prefs.remove": () => undefined,
     "platform.files.list": () => [],
-    "platform.files.appendFile": (_path, text) => {
-      appended.push(String(text));
+    "platform.files.appendFile": (path, text) => {
+      if (String(path).includes("/logs/")) appended.push(String(text));
     },
   };
 }
 
 function show(host: FakeHost) {
-  render(<Page openChannel={() => new ChannelClient(host)} />);
+  render(<Page openChannel={() => new ChannelClient(host)} start={start} />);
   act(() => host.open());
 }
 
@@ -108,10 +127,13 @@ describe("first page", () => {
     host.push([event("session", { state: "elsewhere" })]);
     await screen.findByText("Quillmark is open in another page.");
     expect(host.requests).toEqual([]);
+    // The page it waits for leaves: it says so, and may still take over.
+    host.push([event("session", { state: "elsewhere", activeLeft: true })]);
+    await screen.findByText("The other Quillmark page was closed.");
 
     fireEvent.click(screen.getByTestId("take-over"));
-    await screen.findByTestId("app-frame");
-    expect(screen.getByRole("heading").textContent).toBe("Quillmark");
+    await screen.findByTestId("app");
+    expect(document.querySelector("[data-route]")?.getAttribute("data-route")).toBe("/error");
     expect(host.requests.slice(0, 2)).toEqual(["session.takeOver", "platform.describe"]);
 
     await Log.flush();
@@ -120,6 +142,24 @@ describe("first page", () => {
     expect(records.slice(0, 7).map((r) => r.msg)).toEqual(BANNER_LINES);
     // The configuration read from the preference snapshot follows the banner.
     expect(records[7]).toMatchObject({ l: "i", msg: "AppConfig", p: { collectCrashReports: "false" } });
+  });
+
+  it("logs the damaged files the host set aside at error level, by their new names", async () => {
+    const appended: string[] = [];
+    const handlers = platformHandlers(appended);
+    const describe = handlers["platform.describe"]!;
+    const host = new FakeHost({
+      ...handlers,
+      "platform.describe": (...a) => ({ ...(describe(...a) as object), setAside: ["/d/support/preferences.json.bad-17"] }),
+    });
+    show(host);
+    host.push([event("session", { state: "active" })]);
+    await screen.findByTestId("app");
+    await Log.flush();
+    const records = appended.join("").split("\n").filter((l) => l !== "").map((l) => JSON.parse(l) as { l: string; msg: string });
+    expect(records.filter((r) => r.l === "e").map((r) => r.msg)).toEqual([
+      "A damaged file was set aside: /d/support/preferences.json.bad-17",
+    ]);
   });
 
   it("a start-up failure is shown with its text", async () => {
@@ -138,7 +178,7 @@ describe("first page", () => {
     const host = new FakeHost(platformHandlers([]));
     show(host);
     host.push([event("session", { state: "active" })]);
-    await screen.findByTestId("app-frame");
+    await screen.findByTestId("app");
     host.push([event("session", { state: "replaced" })]);
     await waitFor(() => expect(screen.getByTestId("notice").dataset.state).toBe("replaced"));
     act(() => host.close());

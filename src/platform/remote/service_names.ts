@@ -13,4 +13,9 @@ export interface PlatformDescription {
   device: DeviceInfo;
   config: Record<string, string>;
   prefs: Record<string, PrefValue>;
+  /** Damaged store files the host moved aside at start, by their new names. */
+  setAside: string[];
 }
+
+/** Creating and checking a repository on the host's main thread: `init(path)`, `isValidRepo(path)`. */
+export const GIT_REPO_SERVICE = "gitRepo";

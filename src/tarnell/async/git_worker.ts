@@ -10,7 +10,8 @@ import { _Command } from "../plumbing/git_async_repository.ts";
 import type { GitHash } from "../plumbing/git_hash.ts";
 import { type Encoded, decodeValue, encodeError, encodeValue } from "../plumbing/git_values.ts";
 import { addOrUpdateRemote, addRemote, remoteBranch, remoteBranches, removeRemote } from "../remote.ts";
-import { resetHard } from "../reset.ts";
+import { resetHard, resetKeepingLocal } from "../reset.ts";
+import { restoreFiles } from "../checkout.ts";
 
 export interface GitWorkerData {
   path: string;
@@ -38,6 +39,7 @@ const configUsing = new Set([
   _Command.addRemote,
   _Command.addOrUpdateRemote,
   _Command.removeRemote,
+  _Command.isOnTrackingBranch,
 ]);
 
 export function runCommand(repo: GitRepository, command: _Command, arg: unknown): unknown {
@@ -89,6 +91,12 @@ export function runCommand(repo: GitRepository, command: _Command, arg: unknown)
       return addOrUpdateRemote(repo, a[0] as string, a[1] as string);
     case _Command.removeRemote:
       return removeRemote(repo, arg as string);
+    case _Command.resetKeepingLocal:
+      return resetKeepingLocal(repo, arg as GitHash);
+    case _Command.restoreFiles:
+      return restoreFiles(repo, a[0] as GitHash, a[1] as string[]);
+    case _Command.isOnTrackingBranch:
+      return repo.isOnTrackingBranch(arg as GitHash);
     default:
       throw new Error("Unknown command: " + String(command));
   }

@@ -36,6 +36,9 @@ export enum _Command {
   addRemote,
   addOrUpdateRemote,
   removeRemote,
+  resetKeepingLocal,
+  restoreFiles,
+  isOnTrackingBranch,
 }
 
 export function commandText(command: _Command): string {
@@ -191,6 +194,27 @@ export class GitAsyncRepository {
     await this._request(_Command.resetHard, hash);
   }
 
+  /**
+   * Moves the branch to the commit touching only the paths that differ between HEAD and it; a
+   * file whose content is not HEAD's (an edit not committed yet) stays as it is.
+   */
+  async resetKeepingLocal(hash: GitHash): Promise<void> {
+    await this._request(_Command.resetKeepingLocal, hash);
+  }
+
+  /**
+   * Writes the files at `paths` from the commit's tree where nothing is in the working tree and
+   * stages them; gives the paths written.
+   */
+  restoreFiles(hash: GitHash, paths: readonly string[]): Promise<string[]> {
+    return this._request(_Command.restoreFiles, [hash, [...paths]]);
+  }
+
+  /** Whether the current branch's remote-tracking commit exists and holds the commit in its history. */
+  isOnTrackingBranch(hash: GitHash): Promise<boolean> {
+    return this._request(_Command.isOnTrackingBranch, hash);
+  }
+
   remoteBranches(remote: string): Promise<Reference[]> {
     return this._request(_Command.remoteBranches, remote);
   }
@@ -201,5 +225,10 @@ export class GitAsyncRepository {
 
   addOrUpdateRemote(name: string, url: string): Promise<GitRemoteConfig> {
     return this._request(_Command.addOrUpdateRemote, [name, url]);
+  }
+
+  /** Removes the remote's section and its remote-tracking branches. */
+  removeRemote(name: string): Promise<GitRemoteConfig> {
+    return this._request(_Command.removeRemote, name);
   }
 }

@@ -1,0 +1,361 @@
+// The root view proper: the application frame (themes, language, navigation with the route
+// table and its observers), and what arrives from outside: quick actions and shares, each of
+// which opens a new note.
+import CssBaseline from "@mui/material/CssBaseline";
+import Snackbar from "@mui/material/Snackbar";
+import Button from "@mui/material/Button";
+import Box from "@mui/material/Box";
+import { deDE, enUS, esES, frFR, huHU, idID, itIT, jaJP, koKR, plPL, ptPT, ruRU, svSE, viVN, zhCN } from "@mui/material/locale";
+import { ThemeProvider, createTheme, type Theme } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+
+import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
+import type { AppInbox, Share } from "./app_inbox.ts";
+import { appPlatformOrNull } from "./app_platform.ts";
+import { AppRouter, NEW_NOTE_PREFIX } from "./app_router.tsx";
+import {
+  AppConfigContext,
+  SettingsContext,
+  StorageConfigContext,
+  useProvided,
+  NotesFolderConfigContext,
+} from "./change_notifiers.tsx";
+import { crashReportNavigationObserver } from "./error_reporting.ts";
+import { AppLocalizations, languageTag, lookupAppLocalizations, matchSupportedLocale, parseLocaleSetting } from "./l10n.ts";
+import { Log } from "./logger/logger.ts";
+import {
+  BrowsingContext,
+  IMAGE_ROUTE,
+  NOTE_ROUTE,
+  darkViewTheme,
+  lightViewTheme,
+  type BrowsingServices,
+  type NoteRouteArgs,
+} from "./markdown/browsing_services.tsx";
+import { browserUrlLauncher } from "./markdown/url_launcher.ts";
+import type { ShellRepositoryManager } from "./repository_types.ts";
+import { SettingsTheme } from "./settings/qm_setting.ts";
+import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
+import { messageBars, type MessageBar } from "./utils/utils.ts";
+import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
+import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
+import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
+import { useListenable } from "./widgets/use_listenable.ts";
+
+export const LocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** Message bars last 4 s. */
+export const SNACKBAR_MS = 4000;
+
+// The shares that started the application are handed over once per run, whatever number of
+// times the frame is made anew (a repository switch).
+let launchSharesTaken = false;
+let launchQuickActionTaken = false;
+
+/** For tests: a new run. */
+export function resetRunState(): void {
+  launchSharesTaken = false;
+  launchQuickActionTaken = false;
+}
+
+export interface QuillmarkAppProps {
+  repoManager: ShellRepositoryManager;
+  inbox: AppInbox;
+  history?: () => HistoryLike;
+}
+
+export function QuillmarkApp(props: QuillmarkAppProps) {
+  useListenable(props.repoManager);
+  const repo = props.repoManager.currentRepo ?? null;
+  const failed = repo === null && props.repoManager.currentRepoError !== null && props.repoManager.currentRepoError !== undefined;
+  if (repo === null && !failed) return <Box data-testid="loading" />;
+  if (failed) return <ErrorFrame {...props} />;
+  // A new state per repository: the frame starts again at its first route.
+  return <AppFrame key={`repo-${repo!.id}-${repoInstanceKey(repo!)}`} {...props} />;
+}
+
+const instanceKeys = new WeakMap<object, number>();
+let nextInstanceKey = 1;
+function repoInstanceKey(o: object): number {
+  let k = instanceKeys.get(o);
+  if (k === undefined) {
+    k = nextInstanceKey++;
+    instanceKeys.set(o, k);
+  }
+  return k;
+}
+
+function ErrorFrame({ history }: QuillmarkAppProps) {
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const theme = Themes.fromName(systemDark ? DARK_DEFAULT : LIGHT_DEFAULT);
+  const nav = useNavigator("/error", history);
+  const buildPage = () => ({ transition: "standard" as const, node: <StandInPage route="/error" /> });
+  return (
+    <Frame theme={theme} lang="en" table={lookupAppLocalizations({ languageCode: "en" })}>
+      <NavigatorView navigator={nav} buildPage={buildPage} />
+    </Frame>
+  );
+}
+
+function useNavigator(firstRoute: string, history: (() => HistoryLike) | undefined, extra: NavRouteObserverFactory = () => []): AppNavigator {
+  const [nav] = useState(() => new AppNavigator(firstRoute, (history ?? browserHistory)(), [new AnalyticsRouteObserver(), crashReportNavigationObserver, ...extra()]));
+  useEffect(() => {
+    setCurrentNavigator(nav);
+    return () => {
+      setCurrentNavigator(null);
+      nav.dispose();
+    };
+  }, [nav]);
+  return nav;
+}
+
+type NavRouteObserverFactory = () => import("./widgets/navigator.ts").NavigatorObserver[];
+
+function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
+  const settings = useProvided(SettingsContext)!;
+  const appConfig = useProvided(AppConfigContext)!;
+  const storageConfig = useProvided(StorageConfigContext)!;
+  const folderConfig = useProvided(NotesFolderConfigContext, false)!;
+  const repo = repoManager.currentRepo!;
+
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const light = Themes.fromNameOrDefault(settings.lightTheme, LIGHT_DEFAULT);
+  const dark = Themes.fromNameOrDefault(settings.darkTheme, DARK_DEFAULT);
+  const mode = settings.theme === SettingsTheme.Default ? (systemDark ? "dark" : "light") : settings.theme === SettingsTheme.Light ? "light" : "dark";
+
+  const locale = matchSupportedLocale(parseLocaleSetting(settings.locale));
+  const table = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode, locale.scriptCode, locale.countryCode]);
+
+  // Pending shares, one new note each, in order of arrival.
+  const pending = useRef<{ text: string; images: string[] }>({ text: "", images: [] });
+  const queue = useRef<Share[]>([]);
+  const router = new AppRouter(appConfig, settings, storageConfig);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  const built = useRef(new WeakMap<NavRoute, BuiltPage>());
+  // The shared images a new-note page took: their copies go when that page is left.
+  const sharedImages = useRef(new Map<number, string[]>());
+  const buildPage = (route: NavRoute): BuiltPage => {
+    let b = built.current.get(route);
+    if (b !== undefined) return b;
+    if (route.settings.name.startsWith(NEW_NOTE_PREFIX) && pending.current.images.length > 0) {
+      sharedImages.current.set(route.key, pending.current.images);
+    }
+    const outside = pageOutsideTable(route);
+    if (outside !== null) {
+      b = { transition: "standard", node: outside };
+      built.current.set(route, b);
+      return b;
+    }
+    const p = routerRef.current.generateRoute(route.settings, repo, pending.current.text, pending.current.images, () => {
+      pending.current = { text: "", images: [] };
+    });
+    if (p === null) {
+      Log.e(`Route not found: ${route.settings.name}`);
+      b = { transition: "standard", node: <NotFoundPage route={route.settings.name} /> };
+    } else b = { transition: p.transition, node: p.build() };
+    built.current.set(route, b);
+    return b;
+  };
+  // Pages are built when pushed, so each takes the shared values of its own moment.
+  const eagerBuild = {
+    didPush: (r: NavRoute) => (r.kind === "page" ? void buildPageRef.current(r) : undefined),
+    didPop: (r: NavRoute) => {
+      const images = sharedImages.current.get(r.key);
+      if (images === undefined) return;
+      sharedImages.current.delete(r.key);
+      inbox.releaseImages(images).catch((e: unknown) => Log.e("Removing the shared images failed", { ex: e }));
+    },
+  };
+  const buildPageRef = useRef(buildPage);
+  buildPageRef.current = buildPage;
+
+  const firstRoute = settings.homeScreen.toInternalString() === "all_folders" ? "/folders" : appConfig.onBoardingCompleted ? "/" : "/onBoarding";
+  const nav = useNavigator(firstRoute, history, () => [eagerBuild]);
+
+  useEffect(() => {
+    let disposed = false;
+    const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(() => !disposed && fn(), 0));
+
+    const handleShares = () => {
+      const next = queue.current.shift();
+      if (next === undefined) return;
+      pending.current = { text: next.text ?? "", images: [...(next.images ?? [])] };
+      if (pending.current.text === "" && pending.current.images.length === 0) return handleShares();
+      void nav.pushNamed(NEW_NOTE_PREFIX + folderConfig.defaultEditor.toInternalString());
+      if (queue.current.length > 0) afterFrame(handleShares);
+    };
+    const take = (share: Share) => {
+      if (share.text !== undefined && share.text.startsWith("quillmark-identity://")) return;
+      queue.current.push(share);
+      afterFrame(handleShares);
+    };
+
+    const onQuickAction = (type: string) => {
+      Log.i(`Quick Action Open: ${type}`);
+      void nav.pushNamed(NEW_NOTE_PREFIX + type);
+    };
+    const stopQuick = inbox.onQuickAction(onQuickAction);
+    const stopShare = inbox.onShare(
+      (s) => {
+        if (s.images !== undefined && s.images.length > 0) Log.d(`Received Media Share ${JSON.stringify(s.images)}`);
+        if (s.text !== undefined) Log.d(`Received Text Share: ${s.text.length}`);
+        take(s);
+      },
+      (e) => Log.e(`getIntentDataStream error: ${String(e)}`),
+    );
+    if (!launchQuickActionTaken) {
+      launchQuickActionTaken = true;
+      const launch = inbox.takeLaunchQuickAction();
+      if (launch !== null) {
+        Log.i(`Quick Action Open: ${launch}`);
+        Log.i("Quick Action delegating for after build");
+        afterFrame(() => void nav.pushNamed(NEW_NOTE_PREFIX + launch));
+      }
+    }
+    if (!launchSharesTaken) {
+      launchSharesTaken = true;
+      inbox.takeLaunchShares().then(
+        (shares) => {
+          for (const s of shares) {
+            if (s.images !== undefined && s.images.length > 0) Log.d(`Received MediaFile Share with App (media): ${JSON.stringify(s.images)}`);
+            if (s.text !== undefined) Log.d(`Received Share with App (text): ${s.text.length}`);
+            if (!disposed) take(s);
+          }
+        },
+        (e: unknown) => Log.e(`getLinkStream error: ${String(e)}`),
+      );
+    }
+    return () => {
+      disposed = true;
+      stopQuick();
+      stopShare();
+    };
+  }, [nav, inbox, folderConfig]);
+
+  const platform = appPlatformOrNull();
+  const browsing = useMemo<BrowsingServices | null>(
+    () =>
+      platform === null
+        ? null
+        : {
+            pushNamed: (name, args) => nav.pushNamed(name, args),
+            launcher: browserUrlLauncher,
+            files: platform.files,
+            theme: mode === "dark" ? darkViewTheme : lightViewTheme,
+            settings,
+            folderConfig,
+          },
+    [platform, nav, mode, settings, folderConfig],
+  );
+  const page = <NavigatorView navigator={nav} buildPage={buildPage} />;
+  return (
+    <Frame theme={mode === "dark" ? dark : light} lang={languageTag(locale)} table={table}>
+      {browsing === null ? page : <BrowsingContext.Provider value={browsing}>{page}</BrowsingContext.Provider>}
+    </Frame>
+  );
+}
+
+/** The pages screens push by name outside the route table, until their screens exist. */
+function pageOutsideTable(route: NavRoute): ReactNode | null {
+  const name = route.settings.name;
+  if (name === NOTE_ROUTE) {
+    const a = (route.settings.arguments ?? {}) as Partial<NoteRouteArgs>;
+    return <StandInPage route={name} values={{ path: a.note?.filePath ?? "", editMode: a.editMode ?? false, highlightString: a.highlightString ?? "" }} />;
+  }
+  if (name === IMAGE_ROUTE) {
+    const a = (route.settings.arguments ?? {}) as Record<string, unknown>;
+    return <StandInPage route={name} values={{ filePath: a.filePath ?? "", caption: a.caption ?? "" }} />;
+  }
+  return null;
+}
+
+// The toolkit's own texts (its dialogs and controls) in the offered languages.
+const TOOLKIT_LOCALES: Record<string, object> = {
+  en: enUS,
+  de: deDE,
+  es: esES,
+  fr: frFR,
+  hu: huHU,
+  id: idID,
+  it: itIT,
+  ja: jaJP,
+  ko: koKR,
+  pl: plPL,
+  pt: ptPT,
+  ru: ruRU,
+  sv: svSE,
+  vi: viVN,
+  zh: zhCN,
+};
+
+const localisedThemes = new WeakMap<Theme, Map<string, Theme>>();
+
+function withToolkitTexts(theme: Theme, lang: string): Theme {
+  const code = lang.split("-")[0] ?? "en";
+  if (code === "en") return theme;
+  let byLang = localisedThemes.get(theme);
+  if (byLang === undefined) localisedThemes.set(theme, (byLang = new Map()));
+  let t = byLang.get(code);
+  if (t === undefined) {
+    t = createTheme(theme, TOOLKIT_LOCALES[code] ?? {});
+    byLang.set(code, t);
+  }
+  return t;
+}
+
+function Frame({ theme, lang, table, children }: { theme: Theme; lang: string; table: AppLocalizations; children: ReactNode }) {
+  AppLocalizations.install(table);
+  theme = withToolkitTexts(theme, lang);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <LocalizationsContext.Provider value={table}>
+        <Box data-testid="app" sx={{ display: "flex", flexDirection: "column", height: "100dvh", transition: "background-color 200ms, color 200ms" }}>
+          {children}
+        </Box>
+        <MessageBarHost />
+      </LocalizationsContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+function MessageBarHost() {
+  const bar = useSyncExternalStore(
+    (l) => messageBars.subscribe(l),
+    () => messageBars.current,
+    () => messageBars.current,
+  );
+  return <MessageBarView bar={bar} />;
+}
+
+function MessageBarView({ bar }: { bar: MessageBar | null }) {
+  return (
+    <Snackbar
+      key={bar?.id ?? 0}
+      open={bar !== null}
+      autoHideDuration={SNACKBAR_MS}
+      onClose={(_e, reason) => reason !== "clickaway" && messageBars.hide(bar ?? undefined)}
+      message={<span data-testid="snackbar">{bar?.text}</span>}
+      action={
+        bar?.action !== undefined ? (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              bar.action!.onPressed();
+              messageBars.hide(bar);
+            }}
+          >
+            {bar.action.label}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}

@@ -1,0 +1,121 @@
+// The route table: route names to screens. Screens that later work builds are stand-ins here:
+// an app bar with the route name and the values handed to the screen.
+import type { ReactNode } from "react";
+
+import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
+import { MarkdownYAMLCodec } from "./core/markdown/md_yaml_doc_codec.ts";
+import { EditorType } from "./editors/editor_type.ts";
+import { Log } from "./logger/logger.ts";
+import type { ShellRepo } from "./repository_types.ts";
+import type { AppConfig } from "./settings/app_config.ts";
+import { SettingsEditorType } from "./settings/qm_setting.ts";
+import type { Settings } from "./settings/settings.ts";
+import type { StorageConfig } from "./settings/storage_config.ts";
+import { getFolderForEditor } from "./utils/utils.ts";
+import type { RouteSettings } from "./widgets/navigator.ts";
+import { StandInPage } from "./widgets/stand_in_page.tsx";
+
+export const NEW_NOTE_PREFIX = "/newNote/";
+
+export type PageTransition = "fade" | "standard";
+
+/** A page route: its settings, its transition and what builds its page. */
+export interface PageRoute {
+  settings: RouteSettings;
+  transition: PageTransition;
+  build(): ReactNode;
+}
+
+/** What a new note's screen is handed. */
+export interface NewNoteArgs {
+  folder: NotesFolderFS;
+  editorType: EditorType;
+  existingText: string;
+  existingImages: string[];
+  newNoteExtraProps: Map<string, unknown>;
+  editMode: true;
+}
+
+const TABLE = ["/", "/folders", "/tags", "/settings", "/login", "/account", "/setupRemoteGit", "/onBoarding", "/history", "/error"];
+const FADES = new Set(["/folders", "/tags"]);
+
+export function transitionFor(name: string): PageTransition {
+  return FADES.has(name) || name.startsWith(NEW_NOTE_PREFIX) ? "fade" : "standard";
+}
+
+export class AppRouter {
+  constructor(
+    readonly appConfig: AppConfig,
+    readonly settings: Settings,
+    readonly storageConfig: StorageConfig,
+  ) {}
+
+  /** The route for a pushed name; null for a name outside the table. */
+  generateRoute(
+    settings: RouteSettings,
+    repository: ShellRepo,
+    sharedText: string,
+    sharedImages: string[],
+    callback: () => void,
+  ): PageRoute | null {
+    const name = settings.name ?? "";
+    if (!TABLE.includes(name) && !name.startsWith(NEW_NOTE_PREFIX)) return null;
+    // Built now, so a new note takes the shared values this push was given.
+    const screen = this.screenForRoute(name, repository, this.storageConfig, sharedText, sharedImages, callback);
+    return { settings, transition: transitionFor(name), build: () => screen };
+  }
+
+  screenForRoute(
+    route: string,
+    repository: ShellRepo,
+    storageConfig: StorageConfig,
+    sharedText: string,
+    sharedImages: string[],
+    callback: () => void,
+  ): ReactNode | null {
+    if (route === "/setupRemoteGit") {
+      return <StandInPage route={route} values={{ repoFolderName: storageConfig.folderName }} />;
+    }
+    if (route.startsWith(NEW_NOTE_PREFIX)) {
+      const args = this.newNoteArgs(route, repository, sharedText, sharedImages, callback);
+      return (
+        <StandInPage
+          route={route}
+          values={{
+            folder: args.folder.publicName(null),
+            editorType: args.editorType,
+            existingText: args.existingText,
+            existingImages: args.existingImages,
+            newNoteExtraProps: Object.fromEntries(args.newNoteExtraProps),
+          }}
+        />
+      );
+    }
+    if (TABLE.includes(route)) return <StandInPage route={route} />;
+    return null;
+  }
+
+  /** The "/newNote/" steps: the editor type, the extra header properties, the folder. */
+  newNoteArgs(route: string, repository: ShellRepo, sharedText: string, sharedImages: string[], callback: () => void): NewNoteArgs {
+    const typeText = route.substring(NEW_NOTE_PREFIX.length);
+    const editorType = SettingsEditorType.fromInternalString(typeText).toEditorType();
+    Log.i(`New Note - ${route}`);
+    Log.i(`EditorType: EditorType.${editorType}`);
+    const extraProps = new Map<string, unknown>();
+    if (this.settings.customMetaData !== "") {
+      const map = MarkdownYAMLCodec.parseYamlText(this.settings.customMetaData);
+      for (const [k, v] of map) extraProps.set(k, v);
+    }
+    callback();
+    return {
+      folder: getFolderForEditor(this.settings, repository.rootFolder, editorType),
+      editorType,
+      existingText: sharedText,
+      existingImages: [...sharedImages],
+      newNoteExtraProps: extraProps,
+      editMode: true,
+    };
+  }
+}
+
+export { EditorType };

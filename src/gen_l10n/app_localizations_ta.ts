@@ -1,0 +1,7 @@
+import { AppLocalizationsEn } from "./app_localizations_en.ts";
+
+export class AppLocalizationsTa extends AppLocalizationsEn {
+  constructor(locale = "ta") {
+    super(locale);
+  }
+}

@@ -1,0 +1,7 @@
+import { AppLocalizationsEn } from "./app_localizations_en.ts";
+
+export class AppLocalizationsVi extends AppLocalizationsEn {
+  constructor(locale = "vi") {
+    super(locale);
+  }
+}

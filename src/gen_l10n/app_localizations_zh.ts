@@ -1,0 +1,7 @@
+import { AppLocalizationsEn } from "./app_localizations_en.ts";
+
+export class AppLocalizationsZh extends AppLocalizationsEn {
+  constructor(locale = "zh") {
+    super(locale);
+  }
+}
