@@ -100,10 +100,6 @@ describe("merging one path changed on both sides", () => {
       if (!conflicted.includes(path)) expect(mine.get(path)).toBe(line);
     }
     for (const path of conflicted) {
-      const blob = (rev: string) => {
-        const r = gitTry(dir, ["cat-file", "blob", `${rev}:${path}`]);
-        return r.status === 0 ? Buffer.from(r.stdout, "latin1") : Buffer.alloc(0);
-      };
       const tmp = join(dir, ".git", "mf");
       mkdirSync(tmp, { recursive: true });
       const base = gitText(dir, ["merge-base", "main~1", "side"]).trim();
@@ -114,7 +110,6 @@ describe("merging one path changed on both sides", () => {
       const binary = want.stdout === "" || /binary/i.test(want.stderr);
       const got = git(dir, ["show", `HEAD:${path}`]);
       expect(got.equals(binary ? git(dir, ["show", `main~1:${path}`]) : Buffer.from(want.stdout)), path).toBe(true);
-      void blob;
     }
   });
 });

@@ -115,7 +115,6 @@ export function mergeText(base: Uint8Array, ours: Uint8Array, theirs: Uint8Array
     const gs = oursFirst ? ho[io]!.bs : ht[it]!.bs;
     let ge = gs;
     let nOurs = 0;
-    let nTheirs = 0;
     let gOurs = 0;
     let gTheirs = 0;
     for (;;) {
@@ -126,7 +125,6 @@ export function mergeText(base: Uint8Array, ours: Uint8Array, theirs: Uint8Array
         ge = Math.max(ge, h.be);
       } else if (it < ht.length && ht[it]!.bs <= ge) {
         const h = ht[it++]!;
-        nTheirs++;
         gTheirs += gain(h);
         ge = Math.max(ge, h.be);
       } else {
@@ -137,7 +135,6 @@ export function mergeText(base: Uint8Array, ours: Uint8Array, theirs: Uint8Array
     // One side only: that side's lines; both: the same change, or the local one.
     const [side, delta, g] = nOurs > 0 ? [o, dOurs, gOurs] : [t, dTheirs, gTheirs];
     for (let i = gs + delta; i < ge + delta + g; i++) out.push(side[i]!);
-    void nTheirs;
     dOurs += gOurs;
     dTheirs += gTheirs;
     pos = ge;
