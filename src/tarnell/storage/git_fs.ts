@@ -3,7 +3,7 @@
 // own layer to watch or fail what the engine touches.
 import * as fs from "node:fs";
 import type { FileStat, FileType } from "../../platform/platform.ts";
-import { fileTypeOf, toFileStat } from "../../platform/node/node_stat.ts";
+import { fileTypeOf } from "../../platform/node/node_stat.ts";
 import type { IndexStat } from "../plumbing/index_entry.ts";
 
 export type { FileStat, FileType };
@@ -11,7 +11,18 @@ export type { IndexStat } from "../plumbing/index_entry.ts";
 
 /** The status with device, inode and owner, which the index keeps beside the times. */
 function withIds(s: fs.BigIntStats): IndexStat {
-  return { ...toFileStat(s), dev: Number(s.dev & 0xffffffffn), ino: Number(s.ino & 0xffffffffn), uid: Number(s.uid & 0xffffffffn), gid: Number(s.gid & 0xffffffffn) };
+  // The index keeps the low 32 bits; numbers past 2^53 lose only bits it drops anyway.
+  return {
+    type: fileTypeOf(s),
+    mode: Number(s.mode),
+    size: Number(s.size),
+    ctimeUs: Number(s.ctimeNs / 1000n),
+    mtimeUs: Number(s.mtimeNs / 1000n),
+    dev: Number(s.dev),
+    ino: Number(s.ino),
+    uid: Number(s.uid),
+    gid: Number(s.gid),
+  };
 }
 
 export interface GitDirEntry {
