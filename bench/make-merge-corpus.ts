@@ -26,7 +26,7 @@ export async function ensureMergeCorpus(options: MergeCorpusOptions = {}): Promi
   const commits = options.commits ?? 15_000;
   const seed = options.seed ?? 1;
   const base = resolve(options.dir ?? join(projectRoot, ".bench-data"));
-  const target = join(base, `merges-${files}-${commits}-${seed}`);
+  const target = join(base, `merges-v2-${files}-${commits}-${seed}`);
   if (existsSync(join(target, ".git", readyMarker))) return target;
   mkdirSync(base, { recursive: true });
   const work = join(base, `.building-merges-${process.pid}-${Date.now()}`);
@@ -152,7 +152,7 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
   let renames = 0;
   while (made < commits) {
     time += 60 + Math.floor(random() * 5400);
-    if (created < 2 || random() < 0.1) {
+    if (created < 2 || random() < 0.04) {
       // A direct commit on main.
       const changes = adds();
       const n = created === 0 ? 0 : 1 + Math.floor(random() * 2);
@@ -173,7 +173,7 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
       continue;
     }
     // A topic branch of 1 to 7 commits from main's tip, with main going on beside it, merged.
-    const length = 1 + Math.floor(random() * 7);
+    const length = 1 + Math.floor(random() * 6);
     // A rebased series keeps the dates it was written at: days before main's latest commit.
     const rebased = random() < 0.3;
     let authorTime = rebased ? time - 86_400 * (1 + Math.floor(random() * 40)) : time;
@@ -201,7 +201,7 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
       tip = commit("refs/heads/topic", tip, 0, authorTime, `Topic change ${k}`, changes);
       authorTime += 60 + Math.floor(random() * 600);
       time += 30 + Math.floor(random() * 600);
-      if (random() < 0.15 && made < commits - 2) {
+      if (random() < 0.08 && made < commits - 2) {
         // Main moves on with a page the topic does not touch.
         const j = Math.floor(random() * created);
         if (!touched.has(j) && paths[j] !== "") {
