@@ -104,6 +104,23 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await page.close();
   });
 
+  it("declares its bundled icon, so a page load refuses nothing", async () => {
+    const before = host.output().split("refused").length;
+    const page = await browser.context.newPage();
+    await page.goto(host.url);
+    await frame(page).waitFor({ timeout: 20_000 });
+    const href = await page.locator('link[rel="icon"]').getAttribute("href");
+    expect(href).toBe("./icon.svg");
+    // Headless Chromium fetches no icon itself: ask for the declared one as a browser tab would.
+    const icon = await page.evaluate(async (h) => {
+      const r = await fetch(h!);
+      return [r.status, r.headers.get("content-type")];
+    }, href);
+    expect(icon).toEqual([200, "image/svg+xml"]);
+    await page.close();
+    expect(host.output().split("refused").length).toBe(before);
+  });
+
   it("refuses requests without the token or from another origin with 403, and logs them without the token", async () => {
     const ws = host.origin.replace("http:", "ws:") + "/channel";
     const wrong = "not-the-token";

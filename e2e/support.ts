@@ -13,8 +13,19 @@ export { startHostProcess, type HostProcess } from "../src/host/host_process.ts"
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 
-/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH; null when none. */
+/**
+ * Chromium from CHROMIUM_PATH, else the first of the usual names on PATH; null when none (an
+ * error instead under QUILLMARK_REQUIRE_CHROMIUM=1, as in CI, so the tests cannot quietly skip).
+ */
 export function findChromium(): string | null {
+  const found = lookForChromium();
+  if (found === null && process.env.QUILLMARK_REQUIRE_CHROMIUM === "1") {
+    throw new Error("no Chromium on PATH or in CHROMIUM_PATH, and QUILLMARK_REQUIRE_CHROMIUM=1");
+  }
+  return found;
+}
+
+function lookForChromium(): string | null {
   const given = process.env.CHROMIUM_PATH;
   if (given !== undefined && given !== "") return isExecutable(given) ? given : null;
   for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {

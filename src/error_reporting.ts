@@ -106,6 +106,9 @@ export interface ToolkitErrorDetails {
   stack?: StackTrace | string;
   library?: string;
   context?: string;
+  /** What the object named by `owner` was doing ("The X sending notification was"). */
+  detail?: string;
+  owner?: unknown;
 }
 
 /**
@@ -121,6 +124,7 @@ export function toolkitErrorHandler(details: ToolkitErrorDetails): void {
   const lines = [`Exception caught by ${library}`];
   if (details.context !== undefined) lines.push(details.context);
   lines.push(String(details.exception));
+  if (details.detail !== undefined) lines.push(`${details.detail}: ${String(details.owner)}`);
   if (details.stack !== undefined) lines.push(String(details.stack));
   console.error(lines.join("\n"));
 }

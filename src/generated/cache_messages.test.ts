@@ -1,5 +1,3 @@
-import { execFileSync } from "node:child_process";
-
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
@@ -18,11 +16,8 @@ import {
   secondsToWire,
 } from "./cache_messages.ts";
 import { DateFormat, DateTimeAnyTz, Note, NoteFileFormat, NoteList, NoteType, Union } from "./core.ts";
+import { decodeMessage, decodeRaw } from "../testing/proto.ts";
 
-/** The independent reading of a message: protoc's raw decoder. */
-function decodeRaw(bytes: Uint8Array): string {
-  return execFileSync("protoc", ["--decode_raw"], { input: bytes }).toString();
-}
 
 const oneLine = (raw: string) => raw.replace(/\s+/g, " ").trim();
 const hash = (byte: number) => new Uint8Array(20).fill(byte);
@@ -131,6 +126,23 @@ describe("cache messages on the wire", () => {
     expect(oneLine(decodeRaw(BlobCTimeBuilderData.encode(blob).finish()))).toBe(
       oneLine(`2: "${"\\004".repeat(20)}" 3 { 1: "${"ab".repeat(20)}" 2 { 1: 1 2: 0 } } 4: "${"\\005".repeat(20)}"`),
     );
+  });
+
+  it("is read by a second protobuf implementation from the same .proto files", () => {
+    const note = Note.create({
+      file: { repoPath: "/r/", hash: hash(9), filePath: "ü/ß.md", modified: { timestamp: 2n ** 64n - 2n, offset: -3600 } },
+      title: "T",
+      body: "b",
+      type: NoteType.Checklist,
+      tags: ["x"],
+      extraProps: new Map([["k", Union.create({ value: { $case: "intValue", value: -5n } })]]),
+      fileFormat: NoteFileFormat.Markdown,
+      propsList: ["k"],
+    });
+    const read = decodeMessage("Note", Note.encode(note).finish());
+    expect(read.file).toEqual({ repoPath: "/r/", hash: hash(9), filePath: "ü/ß.md", modified: { timestamp: 2n ** 64n - 2n, offset: -3600 } });
+    expect([read.title, read.body, read.type, read.tags, read.propsList]).toEqual(["T", "b", "Checklist", ["x"], ["k"]]);
+    expect(read.extraProps).toEqual({ k: { intValue: -5n, value: "intValue", listValue: [], mapValue: {} } });
   });
 
   it("writes an empty note list as an empty buffer", () => {

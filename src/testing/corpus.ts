@@ -1,5 +1,6 @@
 // Finds the shared test corpora: QUILLMARK_CORPUS_DIR when set, else ../shared/corpus beside the
-// project. Tests that need a corpus are skipped, with one line naming the folder, when it is absent.
+// project. Tests that need a corpus are skipped, with one line naming the folder, when it is absent
+// (they fail instead under QUILLMARK_REQUIRE_CORPUS=1, as in CI).
 import { statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,6 +36,9 @@ export function describeWithCorpus(name: string, title: string, body: (dir: stri
   const dir = findCorpus(name);
   if (dir === null) {
     const looked = path.join(corpusRoot(), name);
+    if (process.env.QUILLMARK_REQUIRE_CORPUS === "1") {
+      throw new Error(`no corpus at ${looked}: set QUILLMARK_CORPUS_DIR to the corpus folder`);
+    }
     if (!announced.has(looked)) {
       announced.add(looked);
       console.warn(`corpus tests skipped: no corpus at ${looked} (set QUILLMARK_CORPUS_DIR to the corpus folder)`);
