@@ -1,6 +1,6 @@
 // The page's half of crash reports: builds each report (environment, contexts, breadcrumbs,
 // exception) and hands it to the host, which sends it to the configured service.
-import { currentBreadcrumbs, currentScopeContexts, type CrashReporter, type ReportLevel } from "./error_reporting.ts";
+import { currentBreadcrumbs, crashReportContexts, type CrashReporter, type ReportLevel } from "./error_reporting.ts";
 import { maskDeep } from "./logger/mask.ts";
 import type { StackTrace } from "./logger/stack_trace.ts";
 import type { Platform } from "./platform/platform.ts";
@@ -25,7 +25,7 @@ export function buildCrashEvent(platform: Platform, exception: unknown, trace: S
     level,
     release: `${d.version} (${d.buildNumber})`,
     contexts: {
-      ...currentScopeContexts(),
+      ...crashReportContexts(),
       os: { name: d.os, version: d.osVersion },
       device: { model: d.model, model_id: d.product, manufacturer: d.manufacturer },
       app: { app_name: d.appName, app_version: d.version, app_build: d.buildNumber },

@@ -143,7 +143,6 @@ export interface Breadcrumb {
 export const MAX_BREADCRUMBS = 100;
 
 const breadcrumbs: Breadcrumb[] = [];
-const scopeContexts = new Map<string, Record<string, string>>();
 
 function addBreadcrumb(b: Breadcrumb): void {
   breadcrumbs.push(b);
@@ -161,19 +160,10 @@ export function currentBreadcrumbs(): Breadcrumb[] {
   return breadcrumbs.map((b) => ({ ...b, data: { ...b.data } }));
 }
 
-/** Sets a named context of the report scope; it reaches every later report of the run. */
-export function setScopeContext(name: string, values: Map<string, string> | Record<string, string>): void {
-  scopeContexts.set(name, values instanceof Map ? Object.fromEntries(values) : { ...values });
-}
-
-export function currentScopeContexts(): Record<string, Record<string, string>> {
-  return Object.fromEntries([...scopeContexts].map(([k, v]) => [k, { ...v }]));
-}
-
 /** For tests: a fresh run's trail and scope. */
 export function resetReportScope(): void {
   breadcrumbs.length = 0;
-  scopeContexts.clear();
+  contexts.clear();
 }
 
 /** Records navigation in the trail of crash reports. */

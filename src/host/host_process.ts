@@ -19,12 +19,15 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** Starts `quillmark --data-dir DIR --port 0 --no-open` and waits for its address line. */
-export async function startHostProcess(dataDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, [launcher, "--data-dir", dataDir, "--port", "0", "--no-open"], {
+/** Starts `quillmark [ARGS] --data-dir DIR --port 0 --no-open` and waits for its address line. */
+export async function startHostProcess(
+  dataDir: string,
+  options: { args?: string[]; env?: Record<string, string> } = {},
+): Promise<HostProcess> {
+  const child = spawn(process.execPath, [launcher, ...(options.args ?? []), "--data-dir", dataDir, "--port", "0", "--no-open"], {
     cwd: path.dirname(path.dirname(launcher)),
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, BROWSER: "false" },
+    env: { ...process.env, BROWSER: "false", ...options.env },
   });
   let out = "";
   child.stderr!.on("data", (d: Buffer) => (out += d.toString()));

@@ -7,8 +7,25 @@ import { channelCodecs } from "../channel/codec.ts";
 import { Exception } from "../channel/exception.ts";
 import { REQUEST, decodeFrame, encodeFrame, event, failure, reply, type Message } from "../channel/protocol.ts";
 import { Log } from "../logger/logger.ts";
+import { emptyInbox } from "../app_inbox.ts";
+import type { ShellRepositoryManager } from "../repository_types.ts";
+import { ChangeNotifier } from "../settings/settings_shared_pref.ts";
 import { Page } from "./page.tsx";
-import { BANNER_LINES } from "./start_page.ts";
+import { BANNER_LINES, startRun } from "./start_page.ts";
+
+/** A manager whose repository could not be opened: the frame shows the error route. */
+class FailedManager extends ChangeNotifier implements ShellRepositoryManager {
+  currentRepo = undefined;
+  currentRepoError = new Error("no repository here");
+  currentId = "0";
+  repoIds = ["0"];
+  async buildActiveRepository(): Promise<undefined> {
+    return undefined;
+  }
+}
+
+const start = (client: ChannelClient) =>
+  startRun(client, { repositoryManager: () => new FailedManager(), inbox: () => emptyInbox(), onUncaughtError: () => {} });
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -69,17 +86,19 @@ const dirs = { documents: "/d/documents", applicationSupport: "/d/support", temp
 
 function platformHandlers(appended: string[]): Record<string, Handler> {
   return {
-    "platform.describe": () => ({ dirs, device: {}, config: {}, prefs: { collectCrashReports: { type: "bool", value: false } } }),
+    "platform.describe": () => ({ dirs, device: { version: "1.0.0", buildNumber: "1", appName: "Quillmark", packageName: "quillmark" }, config: {}, prefs: { collectCrashReports: { type: "bool", value: false } } }),
     "platform.files.mkdir": () => undefined,
+    "platform.prefs.set": () => undefined,
+    "platform.prefs.remove": () => undefined,
     "platform.files.list": () => [],
-    "platform.files.appendFile": (_path, text) => {
-      appended.push(String(text));
+    "platform.files.appendFile": (path, text) => {
+      if (String(path).includes("/logs/")) appended.push(String(text));
     },
   };
 }
 
 function show(host: FakeHost) {
-  render(<Page openChannel={() => new ChannelClient(host)} />);
+  render(<Page openChannel={() => new ChannelClient(host)} start={start} />);
   act(() => host.open());
 }
 
@@ -110,8 +129,8 @@ describe("first page", () => {
     expect(host.requests).toEqual([]);
 
     fireEvent.click(screen.getByTestId("take-over"));
-    await screen.findByTestId("app-frame");
-    expect(screen.getByRole("heading").textContent).toBe("Quillmark");
+    await screen.findByTestId("app");
+    expect(document.querySelector("[data-route]")?.getAttribute("data-route")).toBe("/error");
     expect(host.requests.slice(0, 2)).toEqual(["session.takeOver", "platform.describe"]);
 
     await Log.flush();
@@ -138,7 +157,7 @@ describe("first page", () => {
     const host = new FakeHost(platformHandlers([]));
     show(host);
     host.push([event("session", { state: "active" })]);
-    await screen.findByTestId("app-frame");
+    await screen.findByTestId("app");
     host.push([event("session", { state: "replaced" })]);
     await waitFor(() => expect(screen.getByTestId("notice").dataset.state).toBe("replaced"));
     act(() => host.close());

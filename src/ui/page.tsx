@@ -1,5 +1,5 @@
-// The first page: the connection and session states, then an empty application frame.
-import { useCallback, useEffect, useRef, useState } from "react";
+// The first page: the connection and session states, then the application's run.
+import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 
 import { ChannelClient } from "../channel/channel_client.ts";
 import { startRun, tokenFromHash } from "./start_page.ts";
@@ -11,9 +11,15 @@ type View =
   | { kind: "replaced" }
   | { kind: "closed"; message: string }
   | { kind: "failed"; message: string }
-  | { kind: "ready" };
+  | { kind: "ready"; root: ReactNode };
 
-export function Page({ openChannel }: { openChannel?: (token: string) => ChannelClient }) {
+export function Page({
+  openChannel,
+  start = startRun,
+}: {
+  openChannel?: (token: string) => ChannelClient;
+  start?: (client: ChannelClient) => Promise<ReactNode>;
+}) {
   const [view, setView] = useState<View>(() =>
     tokenFromHash(window.location.hash) === null ? { kind: "no-token" } : { kind: "connecting" },
   );
@@ -24,12 +30,12 @@ export function Page({ openChannel }: { openChannel?: (token: string) => Channel
     if (started.current) return;
     started.current = true;
     try {
-      await startRun(client);
-      setView({ kind: "ready" });
+      const root = await start(client);
+      setView({ kind: "ready", root });
     } catch (e) {
       setView({ kind: "failed", message: String((e as Error).message ?? e) });
     }
-  }, []);
+  }, [start]);
 
   useEffect(() => {
     const token = tokenFromHash(window.location.hash);
@@ -62,7 +68,7 @@ export function Page({ openChannel }: { openChannel?: (token: string) => Channel
 
   switch (view.kind) {
     case "ready":
-      return <AppFrame />;
+      return <RootErrorBoundary>{view.root}</RootErrorBoundary>;
     case "connecting":
       return <Notice id="connecting" text="Connecting to Quillmark…" />;
     case "no-token":
@@ -98,14 +104,19 @@ function Notice({ id, text, children }: { id: string; text: string; children?: R
   );
 }
 
-/** The empty application frame, replaced later by the root view. */
-function AppFrame() {
-  return (
-    <div data-testid="app-frame" style={{ display: "flex", flexDirection: "column", height: "100vh", fontFamily: "sans-serif" }}>
-      <header style={{ padding: "0.75rem 1rem", background: "#2c3e50", color: "white" }}>
-        <h1 style={{ margin: 0, fontSize: "1.25rem" }}>Quillmark</h1>
-      </header>
-      <main style={{ flex: 1 }} />
-    </div>
-  );
+/** A failure of the application frame shows its text, never a blank page. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error !== null) {
+      const e = this.state.error as { message?: unknown };
+      return <Notice id="failed" text={`Quillmark stopped: ${String(e?.message ?? e)}`} />;
+    }
+    return this.props.children;
+  }
 }

@@ -1,23 +1,14 @@
-// The page's start: the channel to the host, the one-active-page handshake, then the first
-// start-up steps (the preference store, the log file, the banner).
+// The page's start: once it is the active page, the start-up runs over the channel to the host.
+import type { ReactNode } from "react";
+
 import { ChannelClient } from "../channel/channel_client.ts";
 import type { SessionState } from "../channel/protocol.ts";
 import "../channel/shared_types.ts";
-import { Log } from "../logger/logger.ts";
-import type { Platform } from "../platform/platform.ts";
+import { quillmarkMain, type StartUpPlatform } from "../main.tsx";
 import { createRemotePlatform } from "../platform/remote/remote_platform.ts";
-import { AppConfig } from "../settings/app_config.ts";
+import { hostInbox } from "./host_inbox.ts";
 
-const DASHES = "-".repeat(32);
-export const BANNER_LINES: readonly string[] = [
-  DASHES,
-  DASHES,
-  DASHES,
-  "--------- App Launched ---------",
-  DASHES,
-  DASHES,
-  DASHES,
-];
+export { BANNER_LINES } from "../main.tsx";
 
 /** The session token from the page address's fragment ("#token=…"), or null. */
 export function tokenFromHash(hash: string): string | null {
@@ -25,19 +16,17 @@ export function tokenFromHash(hash: string): string | null {
   return token === null || token === "" ? null : token;
 }
 
-/**
- * The start-up steps the page runs once it is the active page: the preference store is opened
- * (its snapshot comes with the platform), the global configuration loaded, the log file opened,
- * and the banner and the configuration logged.
- */
-export async function startRun(client: ChannelClient): Promise<Platform> {
-  const platform = await createRemotePlatform(client);
-  const appConfig = AppConfig.instance;
-  appConfig.load(platform.prefs);
-  await Log.init(platform);
-  for (const line of BANNER_LINES) Log.i(line);
-  Log.i("AppConfig", { props: appConfig.toMap() });
-  return platform;
+/** The start-up of this page's run over the channel; `overrides` replace parts in tests. */
+export function startRun(client: ChannelClient, overrides: Partial<StartUpPlatform> = {}): Promise<ReactNode> {
+  return quillmarkMain({
+    open: () => createRemotePlatform(client),
+    inbox: () => hostInbox(client),
+    onUncaughtError(listener) {
+      window.addEventListener("error", (e) => listener(e.error ?? e.message, (e.error as Error | undefined)?.stack));
+      window.addEventListener("unhandledrejection", (e) => listener(e.reason, (e.reason as Error | undefined)?.stack));
+    },
+    ...overrides,
+  });
 }
 
 export type { SessionState };
