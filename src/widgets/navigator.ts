@@ -135,6 +135,18 @@ export class AppNavigator {
     return p as Promise<T | undefined>;
   }
 
+  /**
+   * Pops the top route and pushes a named page in its place, also when the top is the first
+   * route; the replaced route completes with undefined.
+   */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const replaced = this._entries.pop();
+    const p = this._pushEntry(args === undefined ? { name } : { name, arguments: args }, "page");
+    this._history.replaceState({ [STATE_KEY]: this._entries.length - 1 }, "");
+    replaced?.resolve(undefined);
+    return p as Promise<T | undefined>;
+  }
+
   /** Pops the top route with a value; the first route stays. */
   pop(value?: unknown): void {
     if (this._entries.length <= 1) return;

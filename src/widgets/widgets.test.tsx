@@ -146,3 +146,18 @@ it("SettingsHeader shows its title as a heading", () => {
   themed(<SettingsHeader title="Display" />);
   expect(screen.getByRole("heading").textContent).toBe("Display");
 });
+
+describe("the navigator", () => {
+  it("replaces the top route, the first one too, so Back never returns to it", async () => {
+    const { AppNavigator, memoryHistory } = await import("./navigator.ts");
+    const history = memoryHistory();
+    const nav = new AppNavigator("/onBoarding", history);
+    void nav.pushReplacementNamed("/");
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/"]);
+    void nav.pushNamed("/folders");
+    nav.pop();
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.settings.name)).toEqual(["/"]));
+    nav.pop();
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(["/"]);
+  });
+});
