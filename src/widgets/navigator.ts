@@ -28,6 +28,8 @@ export interface HistoryLike {
   pushState(state: unknown, unused: string): void;
   replaceState(state: unknown, unused: string): void;
   back(): void;
+  /** Moves `delta` entries (negative: back); one pop event follows. */
+  go(delta: number): void;
   onPop(listener: (state: unknown) => void): () => void;
 }
 
@@ -39,6 +41,7 @@ export function browserHistory(): HistoryLike {
     pushState: (s, u) => window.history.pushState(s, u),
     replaceState: (s, u) => window.history.replaceState(s, u),
     back: () => window.history.back(),
+    go: (delta) => window.history.go(delta),
     onPop(listener) {
       const l = (e: PopStateEvent) => listener(e.state);
       window.addEventListener("popstate", l);
@@ -65,8 +68,12 @@ export function memoryHistory(): HistoryLike {
       states[index] = s;
     },
     back() {
-      if (index === 0) return;
-      index--;
+      this.go(-1);
+    },
+    go(delta) {
+      const next = Math.max(0, Math.min(states.length - 1, index + delta));
+      if (next === index) return;
+      index = next;
       for (const l of [...listeners]) l(states[index]);
     },
     onPop(listener) {
@@ -152,6 +159,12 @@ export class AppNavigator {
     if (this._entries.length <= 1) return;
     this._pendingValues.push(value);
     this._history.back();
+  }
+
+  /** Pops every route above the first one. */
+  popUntilFirst(): void {
+    if (this._entries.length <= 1) return;
+    this._history.go(-(this._entries.length - 1));
   }
 
   /** Pops a given route (a dialog closing itself) when it is still the top one. */
