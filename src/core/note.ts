@@ -84,6 +84,8 @@ export interface NoteBuildArgs {
   file: File;
   /** The file began with a UTF-8 byte-order mark, written back on saving. */
   hasBom?: boolean;
+  /** Read from the notes cache, not from its file: a save reads the file first. */
+  cacheCopy?: boolean;
 }
 
 export interface NoteCopyArgs {
@@ -138,6 +140,7 @@ export class Note implements FileLike {
   readonly serializer: NoteSerializer;
   readonly file: File;
   readonly hasBom: boolean;
+  readonly isCacheCopy: boolean;
 
   private constructor(a: NoteBuildArgs) {
     this.parent = a.parent;
@@ -153,6 +156,7 @@ export class Note implements FileLike {
     this.serializer = new NoteSerializer(a.settings);
     this.file = a.file;
     this.hasBom = a.hasBom ?? false;
+    this.isCacheCopy = a.cacheCopy ?? false;
   }
 
   /** A note with exactly these fields; the serializer uses the given settings object itself. */
@@ -225,7 +229,29 @@ export class Note implements FileLike {
       settings: this.settings.clone(),
       file: this.file,
       hasBom: this.hasBom,
+      cacheCopy: this.isCacheCopy,
     };
+  }
+
+  /**
+   * This note as read from its file, carrying the content of `edited` (a cache copy of it that
+   * was changed): what only a reading of the file knows is kept.
+   */
+  withContentOf(edited: Note): Note {
+    return new Note({
+      ...this._args(),
+      parent: edited.parent,
+      title: edited.title,
+      body: edited.body,
+      type: edited.type,
+      tags: edited.tags,
+      extraProps: edited._extraProps,
+      propsList: edited.propsList,
+      created: edited._created,
+      modified: edited._modified,
+      file: edited.file,
+      cacheCopy: false,
+    });
   }
 
   copyWith(c: NoteCopyArgs): Note {
@@ -397,8 +423,10 @@ export class Note implements FileLike {
     };
   }
 
-  static fromProtoBuf(parent: NoteParent, m: NoteMessage): Note {
+  /** With `cacheCopy`, the note counts as not read from its file (see `isCacheCopy`). */
+  static fromProtoBuf(parent: NoteParent, m: NoteMessage, cacheCopy = false): Note {
     return new Note({
+      cacheCopy,
       parent,
       title: m.title === undefined || m.title === "" ? undefined : m.title,
       file: File.fromProtoBuf(m.file ?? {}),

@@ -104,7 +104,8 @@ export class NoteStorage {
 
   static async reload(note: Note, fileStorage: FileRecordSource): Promise<Note> {
     const fresh = await fileStorage.load(note.filePath);
-    if (fresh.equals(note.file)) throw new NoteReloadNotRequired();
+    // A cache copy is replaced by its file's note even when the file record is unchanged.
+    if (fresh.equals(note.file) && !note.isCacheCopy) throw new NoteReloadNotRequired();
     Log.d("Note modified: " + note.filePath);
     return NoteStorage.load(fresh, note.parent);
   }
@@ -126,7 +127,19 @@ export class NoteStorage {
     checkInsideRepo(note.filePath);
     if (note.repoPath === "") throw new Error("Cannot save a note without a repository: " + note.filePath);
     const path = note.fullFilePath;
-    return NoteStorage._saves.run(path, () => NoteStorage._save(note, path, options));
+    return NoteStorage._saves.run(path, async () => NoteStorage._save(await NoteStorage._fromFile(note, options), path, options));
+  }
+
+  /** A changed cache copy takes what the file's reading keeps; a file gone or unreadable leaves it as it is. */
+  private static async _fromFile(note: Note, options: SaveOptions): Promise<Note> {
+    if (!note.isCacheCopy || options.create) return note;
+    try {
+      const disk = await NoteStorage.load(note.file, note.parent);
+      return disk.withContentOf(note);
+    } catch (e) {
+      Log.e("Failed to read the file of a cached note before saving it: " + note.filePath, e);
+      return note.copyWith({});
+    }
   }
 
   private static async _save(note: Note, path: string, options: SaveOptions): Promise<Note> {

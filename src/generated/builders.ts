@@ -28,15 +28,37 @@ export interface FileMTimeInfo {
   dt?: TzDateTime | undefined;
 }
 
+/** One content a path held, with the earliest date of a commit holding it there. */
+export interface PathBlobTime {
+  hash?: Uint8Array | undefined;
+  dt?: TzDateTime | undefined;
+}
+
+export interface PathHistory {
+  blobs: PathBlobTime[];
+}
+
 export interface FileMTimeBuilderData {
   commitHashes: Uint8Array[];
+  /** The records: each file of `recordsHead` with its content and that content's date. */
   map: Map<string, FileMTimeInfo>;
-  headHash?: Uint8Array | undefined;
+  headHash?:
+    | Uint8Array
+    | undefined;
+  /** Every content each path held in the processed commits. */
+  history: Map<string, PathHistory>;
+  /** The commit whose files `map` lists. */
+  recordsHead?: Uint8Array | undefined;
 }
 
 export interface FileMTimeBuilderData_MapEntry {
   key: string;
   value: FileMTimeInfo | undefined;
+}
+
+export interface FileMTimeBuilderData_HistoryEntry {
+  key: string;
+  value: PathHistory | undefined;
 }
 
 export interface BlobCTimeBuilderData {
@@ -202,8 +224,130 @@ export const FileMTimeInfo: MessageFns<FileMTimeInfo> = {
   },
 };
 
+function createBasePathBlobTime(): PathBlobTime {
+  return { hash: undefined, dt: undefined };
+}
+
+export const PathBlobTime: MessageFns<PathBlobTime> = {
+  encode(message: PathBlobTime, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.hash !== undefined) {
+      writer.uint32(10).bytes(message.hash);
+    }
+    if (message.dt !== undefined) {
+      TzDateTime.encode(message.dt, writer.uint32(18).fork()).join();
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): PathBlobTime {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBasePathBlobTime();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.hash = reader.bytes();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.dt = TzDateTime.decode(reader, reader.uint32());
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<PathBlobTime>, I>>(base?: I): PathBlobTime {
+    return PathBlobTime.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<PathBlobTime>, I>>(object: I): PathBlobTime {
+    const message = createBasePathBlobTime();
+    message.hash = object.hash ?? undefined;
+    message.dt = (object.dt !== undefined && object.dt !== null) ? TzDateTime.fromPartial(object.dt) : undefined;
+    return message;
+  },
+};
+
+function createBasePathHistory(): PathHistory {
+  return { blobs: [] };
+}
+
+export const PathHistory: MessageFns<PathHistory> = {
+  encode(message: PathHistory, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    for (const v of message.blobs) {
+      PathBlobTime.encode(v!, writer.uint32(10).fork()).join();
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): PathHistory {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBasePathHistory();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.blobs.push(PathBlobTime.decode(reader, reader.uint32()));
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<PathHistory>, I>>(base?: I): PathHistory {
+    return PathHistory.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<PathHistory>, I>>(object: I): PathHistory {
+    const message = createBasePathHistory();
+    message.blobs = object.blobs?.map((e) => PathBlobTime.fromPartial(e)) || [];
+    return message;
+  },
+};
+
 function createBaseFileMTimeBuilderData(): FileMTimeBuilderData {
-  return { commitHashes: [], map: new Map(), headHash: undefined };
+  return { commitHashes: [], map: new Map(), headHash: undefined, history: new Map(), recordsHead: undefined };
 }
 
 export const FileMTimeBuilderData: MessageFns<FileMTimeBuilderData> = {
@@ -216,6 +360,12 @@ export const FileMTimeBuilderData: MessageFns<FileMTimeBuilderData> = {
     });
     if (message.headHash !== undefined) {
       writer.uint32(34).bytes(message.headHash);
+    }
+    message.history.forEach((value, key) => {
+      FileMTimeBuilderData_HistoryEntry.encode({ key: key as any, value }, writer.uint32(42).fork()).join();
+    });
+    if (message.recordsHead !== undefined) {
+      writer.uint32(50).bytes(message.recordsHead);
     }
     return writer;
   },
@@ -260,6 +410,25 @@ export const FileMTimeBuilderData: MessageFns<FileMTimeBuilderData> = {
             message.headHash = reader.bytes();
             continue;
           }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            const entry5 = FileMTimeBuilderData_HistoryEntry.decode(reader, reader.uint32());
+            if (entry5.value !== undefined) {
+              message.history.set(entry5.key, entry5.value);
+            }
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.recordsHead = reader.bytes();
+            continue;
+          }
         }
         if ((tag & 7) === 4 || tag === 0) {
           break;
@@ -288,6 +457,16 @@ export const FileMTimeBuilderData: MessageFns<FileMTimeBuilderData> = {
       return m;
     })();
     message.headHash = object.headHash ?? undefined;
+    message.history = (() => {
+      const m = new Map();
+      (object.history as Map<string, PathHistory> ?? new Map()).forEach((value, key) => {
+        if (value !== undefined) {
+          m.set(key, PathHistory.fromPartial(value));
+        }
+      });
+      return m;
+    })();
+    message.recordsHead = object.recordsHead ?? undefined;
     return message;
   },
 };
@@ -356,6 +535,77 @@ export const FileMTimeBuilderData_MapEntry: MessageFns<FileMTimeBuilderData_MapE
     message.key = object.key ?? "";
     message.value = (object.value !== undefined && object.value !== null)
       ? FileMTimeInfo.fromPartial(object.value)
+      : undefined;
+    return message;
+  },
+};
+
+function createBaseFileMTimeBuilderData_HistoryEntry(): FileMTimeBuilderData_HistoryEntry {
+  return { key: "", value: undefined };
+}
+
+export const FileMTimeBuilderData_HistoryEntry: MessageFns<FileMTimeBuilderData_HistoryEntry> = {
+  encode(message: FileMTimeBuilderData_HistoryEntry, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    writer.uint32(10).string(message.key);
+    if (message.value !== undefined) {
+      PathHistory.encode(message.value, writer.uint32(18).fork()).join();
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): FileMTimeBuilderData_HistoryEntry {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseFileMTimeBuilderData_HistoryEntry();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.key = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.value = PathHistory.decode(reader, reader.uint32());
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<FileMTimeBuilderData_HistoryEntry>, I>>(
+    base?: I,
+  ): FileMTimeBuilderData_HistoryEntry {
+    return FileMTimeBuilderData_HistoryEntry.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<FileMTimeBuilderData_HistoryEntry>, I>>(
+    object: I,
+  ): FileMTimeBuilderData_HistoryEntry {
+    const message = createBaseFileMTimeBuilderData_HistoryEntry();
+    message.key = object.key ?? "";
+    message.value = (object.value !== undefined && object.value !== null)
+      ? PathHistory.fromPartial(object.value)
       : undefined;
     return message;
   },

@@ -170,11 +170,19 @@ describe("cache files that do not decode", () => {
 
   it.each<[string, Uint8Array]>([
     ["a truncated file", good.slice(0, good.length - 3)],
-    ["a commit id of 19 bytes", FileMTimeBuilderData.encode({ commitHashes: [new Uint8Array(19)], map: new Map() }).finish()],
-    ["a head id of 5 bytes", FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), headHash: new Uint8Array(5) }).finish()],
+    ["a commit id of 19 bytes", FileMTimeBuilderData.encode({ commitHashes: [new Uint8Array(19)], map: new Map(), history: new Map() }).finish()],
+    ["a head id of 5 bytes", FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), history: new Map(), headHash: new Uint8Array(5) }).finish()],
+    [
+      "a records head of 5 bytes",
+      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), history: new Map(), recordsHead: new Uint8Array(5) }).finish(),
+    ],
+    [
+      "a blob id of 19 bytes in a path's history",
+      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map(), history: new Map([["a", { blobs: [{ hash: new Uint8Array(19) }] }]]) }).finish(),
+    ],
     [
       "a path's blob id of 21 bytes",
-      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map([["a", { filePath: "a", hash: new Uint8Array(21) }]]) }).finish(),
+      FileMTimeBuilderData.encode({ commitHashes: [], map: new Map([["a", { filePath: "a", hash: new Uint8Array(21) }]]), history: new Map() }).finish(),
     ],
   ])("treats %s as absent", (_what, bytes) => {
     expect(decodeFileMTimeBuilderData(bytes)).toBeNull();

@@ -67,6 +67,10 @@ export function decodeFileMTimeBuilderData(bytes: Uint8Array): FileMTimeBuilderD
   for (const info of data.map.values()) {
     if (info.hash === undefined || !isHash(info.hash)) return null;
   }
+  if (!isHeadHash(data.recordsHead)) return null;
+  for (const h of data.history.values()) {
+    for (const b of h.blobs) if (b.hash === undefined || !isHash(b.hash)) return null;
+  }
   return data;
 }
 

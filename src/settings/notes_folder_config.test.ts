@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { StandardViewHeader } from "../folder_views/folder_view_type.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
+import { SortingMode } from "../core/folder/sorting_mode.ts";
 import { NotesFolderConfig } from "./notes_folder_config.ts";
 import { SettingsEditorType, SettingsNoteFileFormat, SettingsTitle, SortingField, SortingOrder } from "./qm_setting.ts";
 
@@ -61,7 +62,7 @@ describe("NotesFolderConfig", () => {
     expect(c.sortingOrder).toBe(SortingOrder.Ascending);
     expect(c.yamlTagsKey).toBe("keywords");
     expect(c.showNoteSummary).toBe(false);
-    expect(c.sortingMode).toEqual({ field: SortingField.Modified, order: SortingOrder.Ascending });
+    expect(c.sortingMode.equals(new SortingMode(SortingField.Modified, SortingOrder.Ascending))).toBe(true);
   });
 
   // [file format, stored editor, effective editor]

@@ -16,8 +16,9 @@ import {
   SortingOrder,
 } from "./qm_setting.ts";
 import { SettingsSharedPref } from "./settings_shared_pref.ts";
+import { SortingMode } from "../core/folder/sorting_mode.ts";
 
-/** The two fields of a sorting mode; the sorted view builds its comparator from them. */
+/** The two fields of a sorting mode. */
 export interface SortingModeFields {
   readonly field: SortingField;
   readonly order: SortingOrder;
@@ -116,8 +117,8 @@ export class NotesFolderConfig extends SettingsSharedPref {
     this.storedDefaultEditor = editorSuits(editor.toEditorType(), this.defaultFileFormat) ? editor : this.defaultEditor;
   }
 
-  get sortingMode(): SortingModeFields {
-    return { field: this.sortingField, order: this.sortingOrder };
+  get sortingMode(): SortingMode {
+    return new SortingMode(this.sortingField, this.sortingOrder);
   }
 
   set sortingMode(mode: SortingModeFields) {

@@ -4,6 +4,7 @@ import type { GitCommit } from "./plumbing/git_commit.ts";
 import type { GitHash } from "./plumbing/git_hash.ts";
 import { GitHashSet } from "./plumbing/git_hash_set.ts";
 import type { GitTree, GitTreeEntry } from "./plumbing/git_tree.ts";
+import { isEarlierDate } from "./file_mtime_builder.ts";
 import type { TreeEntryVisitor } from "./visitors/tree_entry_visitor.ts";
 
 export class BlobCTimeBuilder implements TreeEntryVisitor {
@@ -37,8 +38,10 @@ export class BlobCTimeBuilder implements TreeEntryVisitor {
     this.processedCommits._bloomAdd(commit.hash);
   }
 
-  beforeTree(id: GitHash): boolean {
-    return !this.processedTrees.contains(id);
+  // A tree seen before may come back in a commit of an earlier date (a rebased series), so a
+  // processed tree is still read: skipping it would keep its blobs' later dates.
+  beforeTree(_id: GitHash): boolean {
+    return true;
   }
 
   afterTree(tree: GitTree): void {
@@ -46,10 +49,13 @@ export class BlobCTimeBuilder implements TreeEntryVisitor {
   }
 
   visitTreeEntry(commit: GitCommit, entry: GitTreeEntry, _path: string): boolean {
-    const d = commit.author.date;
-    const key = entry.hash.toString();
-    const old = this.map.get(key);
-    if (!(old && old.isBefore(d))) this.map.set(key, d);
+    this.record(entry.hash.toString(), commit.authorDate);
     return true;
+  }
+
+  /** A visited commit of date `d` holds the blob (hexadecimal id). */
+  record(blob: string, d: GDateTime): void {
+    const old = this.map.get(blob);
+    if (old === undefined || isEarlierDate(d, old)) this.map.set(blob, d);
   }
 }

@@ -8,9 +8,19 @@ import {
   secondsToWire,
 } from "../../generated/cache_messages.ts";
 import { BlobCTimeBuilder } from "../../tarnell/blob_ctime_builder.ts";
-import { FileMTimeBuilder, FileMTimeInfo } from "../../tarnell/file_mtime_builder.ts";
+import { FileMTimeBuilder, FileMTimeInfo, type PathHistory } from "../../tarnell/file_mtime_builder.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
+
+/** The cache file of the creation-time index (`BlobCTimeBuilderData`). */
+export const BLOB_CTIME_FILE = "blob_ctime_v1";
+/**
+ * The cache file of the change-time index (`FileMTimeBuilderData` with every content each path
+ * held). Files written under the earlier name kept dates that depended on the walk's order:
+ * they are never read, and deleted at the first start.
+ */
+export const FILE_MTIME_FILE = "file_mtime_v3";
+export const OLD_FILE_MTIME_FILES: readonly string[] = ["file_mtime_v2"];
 
 /** What the host's "fileTimes" service answers to a fill. */
 export type FileTimesAnswer =
@@ -53,10 +63,16 @@ export function blobCTimeToBytes(b: BlobCTimeBuilder, head: GitHash = GitHash.em
 export function fileMTimeToBytes(f: FileMTimeBuilder, head: GitHash = GitHash.empty): Uint8Array {
   const map = new Map<string, { filePath: string; hash: Uint8Array; dt: TzDateTime }>();
   for (const [k, info] of f.map) map.set(k, { filePath: info.filePath, hash: info.hash.bytes, dt: tzToMessage(info.dt) });
+  const history = new Map<string, { blobs: { hash: Uint8Array; dt: TzDateTime }[] }>();
+  for (const [path, blobs] of f.history) {
+    history.set(path, { blobs: [...blobs].map(([hex, dt]) => ({ hash: Buffer.from(hex, "hex"), dt: tzToMessage(dt) })) });
+  }
   return FileMTimeBuilderData.encode({
     commitHashes: [...f.processedCommits].map((h) => h.bytes),
     map,
     headHash: headBytes(head),
+    history,
+    recordsHead: headBytes(f.head),
   }).finish();
 }
 
@@ -81,6 +97,17 @@ export function fileMTimeFromBytes(bytes: Uint8Array): { builder: FileMTimeBuild
   for (const [k, info] of data.map) {
     map.set(k, new FileMTimeInfo(info.filePath ?? k, GitHash.fromBytes(info.hash!), tzFromMessage(info.dt)));
   }
-  const builder = new FileMTimeBuilder({ map, processedCommits: data.commitHashes.map((b) => GitHash.fromBytes(b)) });
+  const history: PathHistory = new Map();
+  for (const [path, h] of data.history) {
+    const blobs = new Map<string, GDateTime>();
+    for (const b of h.blobs) blobs.set(GitHash.fromBytes(b.hash!).toString(), tzFromMessage(b.dt));
+    history.set(path, blobs);
+  }
+  const builder = new FileMTimeBuilder({
+    map,
+    processedCommits: data.commitHashes.map((b) => GitHash.fromBytes(b)),
+    history,
+    head: GitHash.fromBytes(data.recordsHead ?? new Uint8Array(0)),
+  });
   return { builder, head: GitHash.fromBytes(data.headHash ?? new Uint8Array(0)) };
 }

@@ -116,6 +116,13 @@ export class NotesFolderNotifier {
     this._liveLists().plain.remove(l);
   }
 
+  /** Registrations of every kind together; views must give back what they took. */
+  get listenerCount(): number {
+    const l = this._lists;
+    if (l === undefined) return 0;
+    return Object.values(l).reduce((n: number, list: ObserverList<AnyListener>) => n + list.items.length, 0);
+  }
+
   get hasListeners(): boolean {
     return (this._lists?.plain.items.length ?? 0) > 0;
   }

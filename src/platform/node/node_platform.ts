@@ -1,4 +1,4 @@
-import { realpath } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import os from "node:os";
 
 import type { AppDirectories, HostServices, Platform } from "../platform.ts";
@@ -58,6 +58,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     guard.addRoot(dir);
   }
   for (const dir of options.extraRoots ?? []) guard.addRoot(dir);
+  // An older installation's application files, next to the documents: read and moved once.
+  const oldFiles = await realpath(root + "/files").catch(() => undefined);
+  if (oldFiles !== undefined && (await stat(oldFiles)).isDirectory()) guard.addRoot(oldFiles);
 
   const env = options.env ?? process.env;
   const config = await NodeConfigValues.load(layout.config, env);

@@ -12,6 +12,16 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
   return strict.decode(bytes.subarray(start, end));
 }
 
+const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
+
+/** Text of bytes that may not be UTF-8: malformed sequences become replacement characters. */
+export function decodeNameLenient(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  let i = start;
+  while (i < end && bytes[i]! < 0x80) i++;
+  if (i === end && end - start <= 256) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  return lenient.decode(bytes.subarray(start, end));
+}
+
 export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text);
 }

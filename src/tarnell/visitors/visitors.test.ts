@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { blobCTimeFromBytes, blobCTimeToBytes, fileMTimeFromBytes, fileMTimeToBytes } from "../../core/file/file_times_data.ts";
 import { BlobCTimeBuilder } from "../blob_ctime_builder.ts";
 import { FileMTimeBuilder, FileMTimeInfo } from "../file_mtime_builder.ts";
 import { GDateTime } from "../plumbing/gdatetime.ts";
@@ -69,22 +70,26 @@ function oracle(dir: string, head: string) {
     order.push(id);
     queue.push(...parents.get(id)!);
   }
+  // Per blob and per (path, blob): the earliest date of a commit holding it (the smaller zone
+  // offset at the same instant); per path of the head, the head's blob with its date there.
+  const earlier = (a: GDateTime, b: GDateTime | undefined) =>
+    b === undefined || a.isBefore(b) || (a.isAtSameMomentAs(b) && a.timeZoneOffset < b.timeZoneOffset);
   const blobs = new Map<string, GDateTime>();
-  const files = new Map<string, { hash: string; dt: GDateTime }>();
+  const pairs = new Map<string, GDateTime>();
+  const headFiles = new Map<string, string>();
   for (const id of order) {
     const d = dates.get(id)!;
     const listing = gitText(dir, ["ls-tree", "-r", "-z", id]).split("\0").filter(Boolean);
     for (const line of listing) {
       const [meta, path] = line.split("\t");
       const hash = meta!.split(" ")[2]!;
-      const old = blobs.get(hash);
-      if (!(old && old.isBefore(d))) blobs.set(hash, d);
-      const s = files.get(path!);
-      if (!s || (s.hash === hash && d.isBefore(s.dt)) || (s.hash !== hash && d.isAfter(s.dt))) {
-        if (!s || s.hash !== hash || d.isBefore(s.dt)) files.set(path!, { hash, dt: d });
-      }
+      if (earlier(d, blobs.get(hash))) blobs.set(hash, d);
+      if (earlier(d, pairs.get(path + "\0" + hash))) pairs.set(path + "\0" + hash, d);
+      if (id === head) headFiles.set(path!, hash);
     }
   }
+  const files = new Map<string, { hash: string; dt: GDateTime }>();
+  for (const [path, hash] of headFiles) files.set(path, { hash, dt: pairs.get(path + "\0" + hash)! });
   return { blobs, files, order };
 }
 
@@ -299,7 +304,7 @@ describe("incremental walks", () => {
 });
 
 describe("a blob builder alone", () => {
-  it("skips trees it has processed", () => {
+  it("gives a tree's blobs the earliest date of the commits holding it", () => {
     const dir = history([
       { branch: "main", date: "1000 +0000", files: { "d/a.md": "a" } },
       { branch: "main", date: "2000 +0000", files: { "b.md": "b" } },
@@ -308,8 +313,51 @@ describe("a blob builder alone", () => {
     const storage = new ObjectStorageFS(join(dir, ".git"));
     visitTree(storage, new GitHash(rev(dir, "main")), new MultiTreeEntryVisitor([b]));
     storage.close();
-    // The tree of d is the same in both commits: seen first (newer commit), then skipped.
-    expect(b.cTime(new GitHash(gitText(dir, ["rev-parse", "main:d/a.md"]).trim()))!.secondsSinceEpoch).toBe(2000);
+    // The tree of d is the same in both commits: its blob gets the older commit's date.
+    expect(b.cTime(new GitHash(gitText(dir, ["rev-parse", "main:d/a.md"]).trim()))!.secondsSinceEpoch).toBe(1000);
     expect(b.processedCommits.length).toBe(2);
+  });
+});
+
+describe("refills from a kept state", () => {
+  it("equal a full walk after 1, 10 and 100 new commits, with reverts and restored files", () => {
+    let seed = 23;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const paths = ["a.md", "d/b.md", "d/c.md", "d/e/f.md", "g/h.md"];
+    const steps: Step[] = [{ branch: "main", date: "100000 +0000", files: Object.fromEntries(paths.map((p) => [p, "v0"])) }];
+    const side = { last: -1 };
+    const change = (i: number) => {
+      const p = paths[Math.floor(random() * paths.length)]!;
+      const files: Record<string, string | null> = { [p]: random() < 0.1 ? null : `v${Math.floor(random() * 4)}` };
+      return { date: `${100_000 + Math.floor(random() * 30) * 300 + (i > 60 ? -5000 : 0)} +0100`, files };
+    };
+    for (let i = 1; i < 60; i++) branchingStep(steps, i, change(i), random, side, 0.15, 0.3);
+    const dir = history(steps);
+    let kept = walk(dir, rev(dir, "main"), false);
+    let n = 0;
+    for (const count of [1, 10, 100]) {
+      let script = "";
+      for (let k = 0; k < count; k++, n++) {
+        // A revert to the first content, a file deleted and then restored with its old blob,
+        // and dates before the kept history's.
+        const files =
+          k === 0 ? { "a.md": "v0" } : k === 1 ? { "d/c.md": null } : k === 2 ? { "d/c.md": "v0" } : change(100 + n).files;
+        const date = `${90_000 + ((n * 7919) % 20_000)} +0000`;
+        script += `commit refs/heads/main\nauthor A <a@b> ${date}\ncommitter A <a@b> ${date}\ndata 1\nx\n`;
+        if (k === 0) script += "from refs/heads/main^0\n";
+        for (const [p, c] of Object.entries(files)) script += c === null ? `D ${p}\n` : `M 100644 inline ${p}\ndata ${c.length}\n${c}\n`;
+        script += "\n";
+      }
+      git(dir, ["fast-import", "--quiet", "--force"], script);
+      const head = rev(dir, "main");
+      // Through the cache codec, as the file storage keeps the state between runs.
+      const b = blobCTimeFromBytes(blobCTimeToBytes(kept.b, new GitHash(head)))!.builder;
+      const f = fileMTimeFromBytes(fileMTimeToBytes(kept.f, new GitHash(head)))!.builder;
+      kept = walk(dir, head, false, { b, f });
+      const full = walk(dir, head, false);
+      expect(show(kept.b, kept.f), `after ${count}`).toEqual(show(full.b, full.f));
+      expect(kept.finished).toHaveLength(count);
+    }
+    expectOracle(dir, rev(dir, "main"));
   });
 });
