@@ -12,7 +12,7 @@ import { AsyncLock } from "./core/limiter.ts";
 import { checkName, InvalidNameException } from "./core/names.ts";
 import type { Note } from "./core/note.ts";
 import { NoteStorage } from "./core/note_storage.ts";
-import { reportError, setCrashReportContext } from "./error_reporting.ts";
+import { logException, reportError, setCrashReportContext } from "./error_reporting.ts";
 import type { Files, Platform, PreferenceStore } from "./platform/platform.ts";
 import { GIT_REPO_SERVICE } from "./platform/remote/service_names.ts";
 import type { RepositoryManager } from "./repository_manager.ts";
@@ -23,7 +23,10 @@ import { RemoteSyncFrequency } from "./settings/qm_setting.ts";
 import { Settings } from "./settings/settings.ts";
 import { ChangeNotifier } from "./settings/settings_shared_pref.ts";
 import { isSafeFolderName, StorageConfig } from "./settings/storage_config.ts";
-import { GitEmptyCommit } from "./tarnell/plumbing/exceptions.ts";
+import { GitEmptyCommit, GitException, GitRefNotFound } from "./tarnell/plumbing/exceptions.ts";
+import { Config, type GitRemoteConfig } from "./tarnell/plumbing/config.ts";
+import { HashReference } from "./tarnell/plumbing/reference.ts";
+import { SyncAttempt, SyncStatus, shouldLogGitException } from "./sync_attempt.ts";
 import { GitAsyncRepository } from "./tarnell/plumbing/git_async_repository.ts";
 import { GitAuthor } from "./tarnell/plumbing/git_author.ts";
 import { GitHash } from "./tarnell/plumbing/git_hash.ts";
@@ -125,8 +128,8 @@ export class QuillmarkRepo extends ChangeNotifier {
   readonly _notesCache: NotesCacheLike;
   readonly rootFolder: NotesFolderFS;
 
-  // Filled by the synchronisation.
-  readonly syncAttempts: unknown[] = [];
+  /** This object's synchronisations, newest first (in memory only). */
+  readonly syncAttempts: SyncAttempt[] = [];
   numChanges = 0;
   fileStorageCacheReady: boolean;
 
@@ -147,8 +150,8 @@ export class QuillmarkRepo extends ChangeNotifier {
     readonly cacheDir: string,
     readonly id: string,
     readonly repoPath: string,
-    readonly currentBranch: string,
-    readonly remoteGitRepoConfigured: boolean,
+    public currentBranch: string,
+    public remoteGitRepoConfigured: boolean,
     head: GitHash,
     seams: RepoSeams,
   ) {
@@ -164,7 +167,15 @@ export class QuillmarkRepo extends ChangeNotifier {
     Log.i("Cache Directory: " + cacheDir);
     this._notesCache = seams.notesCache(cacheDir, platform.files);
     this.fileStorageCacheReady = head.equals(fileStorageCache.lastProcessedHead);
+    this._loadedFrom = {
+      folderName: storageConfig.folderName,
+      storeInternally: storageConfig.storeInternally,
+      storageLocation: storageConfig.storageLocation,
+    };
   }
+
+  /** Where the working tree was when this object loaded it (a failed move goes back there). */
+  private readonly _loadedFrom: { folderName: string; storeInternally: boolean; storageLocation: string };
 
   get files(): Files {
     return this.platform.files;
@@ -225,7 +236,8 @@ export class QuillmarkRepo extends ChangeNotifier {
     const lock = gitOpLocks.get(repoPath) ?? new AsyncLock();
     gitOpLocks.set(repoPath, lock);
     const front = await GitAsyncRepository.load(repoPath, services);
-    const remoteGitRepoConfigured = front.config.remotes.length > 0;
+    // The file as it is now: a worker started before a remote was attached read none.
+    const remoteGitRepoConfigured = (await readRepoConfig(files, repoPath).catch(() => front.config)).remotes.length > 0;
     if (!storageConfig.storeInternally) {
       await lock.synchronized(() => commitUnTrackedChanges(repoPath, services, gitConfig));
     }
@@ -380,11 +392,16 @@ export class QuillmarkRepo extends ChangeNotifier {
     await this._loadNotes();
   }
 
+  /** The status of the newest attempt; `Unknown` before the first. */
+  get syncStatus(): SyncStatus {
+    return this.syncAttempts[0]?.status ?? SyncStatus.Unknown;
+  }
+
   /**
-   * One synchronisation with the remote. Outside the application's storage, what changed on
-   * disk is committed first; without a remote the tree is only reloaded. The exchange with the
-   * remote itself (fetch, merge under `gitOpLock`, push, the recorded attempts) is
-   * `_syncWithRemote`.
+   * One synchronisation: fetch, merge the remote-tracking branch, push, each step recorded in a
+   * new attempt at the front of `syncAttempts`. Outside the application's storage, what changed
+   * on disk is committed first; without a remote the tree is only reloaded. With `doNotThrow`
+   * (runs after changes and at load) a failure is recorded and logged only.
    */
   async syncNotes(doNotThrow = false): Promise<void> {
     if (!this.storageConfig.storeInternally) {
@@ -393,6 +410,8 @@ export class QuillmarkRepo extends ChangeNotifier {
         await this.gitOpLock.synchronized(() => this._commitUnTrackedChanges());
       } catch (e) {
         Log.e("SyncNotes Failed to Load Repo", e);
+        // The sync button hears of it; an automatic run only logs it.
+        if (!doNotThrow) throw e;
         return;
       }
     }
@@ -401,12 +420,45 @@ export class QuillmarkRepo extends ChangeNotifier {
       await this._loadNotes();
       return;
     }
-    await this._syncWithRemote(doNotThrow);
-  }
+    logEvent(Event.RepoSynced);
+    const attempt = new SyncAttempt();
+    attempt.add(SyncStatus.Pulling);
+    this.syncAttempts.unshift(attempt);
+    this.notifyListeners();
 
-  /** Fetch, merge and push; until the network half is in place, the tree is reloaded. */
-  protected async _syncWithRemote(_doNotThrow: boolean): Promise<void> {
-    await this._loadNotes();
+    let reload: Promise<void> | undefined;
+    try {
+      await this.networkLock.synchronized(() => this._gitRepo.fetch());
+      attempt.add(SyncStatus.Merging);
+      await this.gitOpLock.synchronized(async () => {
+        try {
+          await this._gitRepo.merge();
+        } catch (e) {
+          // An empty remote has nothing to merge.
+          if (!(e instanceof GitRefNotFound)) throw e;
+        }
+      });
+      attempt.add(SyncStatus.Pushing);
+      this.notifyListeners();
+      reload = this._loadNotes();
+      // Awaited below; until then a failure of it must not count as unhandled.
+      reload.catch(() => undefined);
+      await this.networkLock.synchronized(() => this._gitRepo.push());
+      Log.d("Synced!");
+      // A change committed while the push ran is still to be pushed.
+      this.numChanges = (await this._gitRepo.numChanges()) ?? 0;
+      attempt.add(SyncStatus.Done);
+      this.notifyListeners();
+    } catch (e) {
+      Log.e("Failed to Sync", e, e instanceof Error ? e.stack : undefined);
+      attempt.add(SyncStatus.Error);
+      this.notifyListeners();
+      if (isException(e) && shouldLogGitException(e)) await logException(e, e.stack);
+      if (reload !== undefined) this._background(reload);
+      if (!doNotThrow) throw e;
+      return;
+    }
+    await reload;
   }
 
   // Note and folder changes
@@ -597,6 +649,214 @@ export class QuillmarkRepo extends ChangeNotifier {
     await this._loadNotes();
   }
 
+  // Branches, the remote and the storage location
+
+  /** Local branch names and those of the first remote, without duplicates, sorted. */
+  async branches(): Promise<string[]> {
+    const repo = await this._gitRepo.repo();
+    const names = new Set(await repo.branches());
+    const remotes = (await this._gitRepo.readConfig()).remotes;
+    if (remotes.length > 0) {
+      for (const ref of await repo.remoteBranches(remotes[0]!.name)) {
+        const name = ref.name.branchName;
+        // The remote's HEAD names one of its branches; it is none itself.
+        if (name !== undefined && name !== "HEAD") names.add(name);
+      }
+    }
+    return [...names].sort();
+  }
+
+  /** The remotes as the configuration file holds them now. */
+  async remoteConfigs(): Promise<GitRemoteConfig[]> {
+    return (await this._gitRepo.readConfig()).remotes;
+  }
+
+  private async _trackedRemoteBranch(): Promise<HashReference> {
+    const repo = await this._gitRepo.repo();
+    const branch = await repo.currentBranch();
+    const config = (await this._gitRepo.readConfig()).branch(branch);
+    if (config === undefined) throw new Exception("Branch config for '" + branch + "' not found");
+    if (config.remote === "") throw new Exception("Branch config for '" + branch + "' misdsing remote");
+    return repo.remoteBranch(config.remote, branch);
+  }
+
+  /** Whether the current branch differs from its remote-tracking branch. */
+  async canResetHard(): Promise<boolean> {
+    const remote = await this._trackedRemoteBranch();
+    const head = await (await this._gitRepo.repo()).headHash();
+    return !remote.hash.equals(head);
+  }
+
+  /** Moves the branch, the index and the working tree to the remote-tracking commit. */
+  async resetHard(): Promise<void> {
+    await this.gitOpLock.synchronized(async () => {
+      const remote = await this._trackedRemoteBranch();
+      await (await this._gitRepo.repo()).resetHard(remote.hash);
+    });
+    this.numChanges = 0;
+    this.notifyListeners();
+    this._background(this._loadNotes());
+  }
+
+  /**
+   * Switches to the branch, made from the first remote's branch of that name when there is no
+   * local one. Gives the name, or "" when no such branch exists anywhere. Pending edits are
+   * committed first, so the switch overwrites none.
+   */
+  async checkoutBranch(name: string): Promise<string> {
+    Log.i("Changing branch to " + name);
+    const repo = await this._gitRepo.repo();
+    let created: string;
+    try {
+      created = await this._createBranchIfRequired(repo, name);
+    } catch (e) {
+      Log.e("createBranch", e);
+      created = name;
+    }
+    if (created === "") return "";
+    try {
+      await this.gitOpLock.synchronized(async () => {
+        await this._commitUnTrackedChanges();
+        await (await this._gitRepo.repo()).checkoutBranch(name);
+      });
+      this.currentBranch = name;
+      Log.i("Done checking out " + name);
+      await this._notesCache.clear();
+      this.notifyListeners();
+      this._background(this._loadNotes());
+    } catch (e) {
+      Log.e("Checkout Branch Failed", e);
+    }
+    return name;
+  }
+
+  private async _createBranchIfRequired(repo: GitAsyncRepository, name: string): Promise<string> {
+    if ((await repo.branches()).includes(name)) return name;
+    const remotes = (await this._gitRepo.readConfig()).remotes;
+    if (remotes.length === 0) return "";
+    const remote = remotes[0]!;
+    const ref = (await repo.remoteBranches(remote.name)).find((r) => r.name.branchName === name);
+    if (ref === undefined || !(ref instanceof HashReference)) return "";
+    await repo.createBranch(name, ref.hash);
+    await repo.setBranchUpstreamTo(name, remote, name);
+    Log.i("Created branch " + name);
+    return name;
+  }
+
+  /** Creates a Git repository at the path; fails when it holds ".git" already. */
+  async init(path: string): Promise<void> {
+    await this.platform.services.call(GIT_REPO_SERVICE, "init", path);
+  }
+
+  /** Forgets the remote "origin": later syncs only reload the tree. */
+  async removeRemote(): Promise<void> {
+    try {
+      if ((await this._gitRepo.readConfig()).remote("origin") !== undefined) {
+        await (await this._gitRepo.repo()).removeRemote("origin");
+      }
+      this.remoteGitRepoConfigured = (await this._gitRepo.readConfig()).remotes.length > 0;
+    } catch (e) {
+      Log.e("removeRemote", e);
+    }
+    this.notifyListeners();
+  }
+
+  /** Makes the folder a Git repository when it is not a valid one. */
+  async ensureValidRepo(): Promise<void> {
+    if (!(await this.platform.services.call<boolean>(GIT_REPO_SERVICE, "isValidRepo", this.repoPath))) {
+      await this.init(this.repoPath);
+    }
+  }
+
+  /**
+   * Runs after the Git host setup cloned into or attached a remote to the folder: the folder
+   * becomes the repository's, with at least one commit; the same object reloads and syncs when
+   * it is its own folder, otherwise the manager builds the repository anew.
+   */
+  async completeGitHostSetup(folderName: string, _remoteName: string): Promise<void> {
+    this.storageConfig.folderName = folderName;
+    void this.storageConfig.save().catch((e: unknown) => Log.e("Saving the storage settings failed", e));
+    await this.storageConfig.save();
+    await this.folderConfig.save();
+    await this.gitConfig.save();
+    await this.settings.save();
+    const newPath = this.gitBaseDirectory.replace(/\/+$/, "") + "/" + folderName;
+    await this._ensureOneCommitInRepo(newPath);
+    if (trimSlash(newPath) === trimSlash(this.repoPath)) {
+      Log.i("repoPath: " + this.repoPath);
+      this.remoteGitRepoConfigured = true;
+      this.fileStorageCacheReady = false;
+      this._background(this._loadNotes());
+      this._background(this._syncNotes());
+      this.notifyListeners();
+      return;
+    }
+    Log.i("Old Path: " + this.repoPath);
+    Log.i("New Path: " + newPath);
+    if (this.repoManager !== undefined) this._background(this.repoManager.buildActiveRepository());
+  }
+
+  private async _ensureOneCommitInRepo(path: string): Promise<void> {
+    try {
+      const entries = await this.files.list(path);
+      if (entries.some((e) => e.type === "file")) return;
+      Log.i("Adding .ignore file");
+      await this.files.writeFile(path + "/.gitignore", "");
+      const repo = await GitAsyncRepository.load(path, this.platform.services);
+      await repo.add(".gitignore");
+      await repo.commit("Add gitignore file", new GitAuthor(this.gitConfig.gitAuthor, this.gitConfig.gitAuthorEmail));
+    } catch (e) {
+      Log.e("_ensureOneCommitInRepo", e);
+    }
+  }
+
+  /**
+   * Moves the working tree to the path the storage settings name now. A destination inside the
+   * tree, holding it, or not empty is refused; the copy is checked before the original is
+   * removed. On any failure the copy is removed and the storage settings name the original
+   * folder again, so the next load opens it.
+   */
+  async moveRepoToPath(): Promise<void> {
+    const gitBase = this.gitBaseDirectory;
+    const newPath = trimSlash(await this.storageConfig.buildRepoPath(gitBase));
+    const oldPath = trimSlash(this.repoPath);
+    if (newPath === oldPath) return;
+    Log.i("Old Path: " + this.repoPath);
+    Log.i("New Path: " + newPath);
+    await this.networkLock.synchronized(() =>
+      this.gitOpLock.synchronized(async () => {
+        let copied = false;
+        try {
+          if (newPath.startsWith(oldPath + "/")) throw new Exception("Cannot move the repository into itself: " + newPath);
+          if (oldPath.startsWith(newPath + "/")) throw new Exception("Cannot move the repository into a folder that holds it: " + newPath);
+          const st = await this.files.stat(newPath);
+          if (st !== null) {
+            if (st.type !== "directory" || (await this.files.list(newPath)).length > 0) {
+              throw new Exception("The destination is not an empty folder: " + newPath);
+            }
+            await this.files.remove(newPath);
+          }
+          await this.files.mkdir(newPath.slice(0, newPath.lastIndexOf("/")) || "/", { recursive: true });
+          copied = true;
+          await this.files.copy(oldPath, newPath, { recursive: true });
+          await checkSameTree(this.files, oldPath, newPath);
+        } catch (e) {
+          if (copied) await this.files.remove(newPath, { recursive: true }).catch((err: unknown) => Log.e("Removing the copy failed", err));
+          Object.assign(this.storageConfig, this._loadedFrom);
+          await this.storageConfig.save();
+          throw e;
+        }
+        await this.files.remove(oldPath, { recursive: true });
+      }),
+    );
+    if (this.repoManager !== undefined) this._background(this.repoManager.buildActiveRepository());
+  }
+
+  /** Whether anything (a file, a folder, a link) is at the path. */
+  fileExists(path: string): Promise<boolean> {
+    return this.files.exists(path);
+  }
+
   // Deletion
 
   /** Removes the working tree (under the folder rule of `removeRepoFolder`) and the cache folder. */
@@ -607,6 +867,28 @@ export class QuillmarkRepo extends ChangeNotifier {
     });
     await removeCacheFolder(this.files, this.cacheDir);
   }
+}
+
+/** Fails unless both trees hold the same entries, of the same types and sizes. */
+async function checkSameTree(files: Files, a: string, b: string): Promise<void> {
+  const left = await files.list(a);
+  const right = new Map((await files.list(b)).map((e) => [e.name, e.type]));
+  if (right.size !== left.length) throw new Exception("The copy of " + a + " is incomplete");
+  for (const e of left) {
+    if (right.get(e.name) !== e.type) throw new Exception("The copy of " + a + "/" + e.name + " is missing");
+    const [x, y] = [a + "/" + e.name, b + "/" + e.name];
+    if (e.type === "directory") await checkSameTree(files, x, y);
+    else if ((await files.stat(x))?.size !== (await files.stat(y))?.size) throw new Exception("The copy of " + x + " differs");
+  }
+}
+
+async function readRepoConfig(files: Files, repoPath: string): Promise<Config> {
+  return new Config(await files.readText(trimSlash(repoPath) + "/.git/config"));
+}
+
+/** A failure of the kind the application raises (not a programming error). */
+function isException(e: unknown): e is Error {
+  return e instanceof Exception || e instanceof GitException;
 }
 
 function folderOf(note: Note): NotesFolderFS {

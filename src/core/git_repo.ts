@@ -1,6 +1,11 @@
 // The Git side of note and folder changes, through the repository's Git worker.
+import { Exception } from "../channel/exception.ts";
+import { logExceptionWarning } from "../error_reporting.ts";
+import { GitBindingsAsync } from "../git_bindings_async.ts";
 import type { Files, HostServices } from "../platform/platform.ts";
 import type { GitConfig } from "../settings/git_config.ts";
+import { Config } from "../tarnell/plumbing/config.ts";
+import { GitRefNotFound } from "../tarnell/plumbing/exceptions.ts";
 import { GitAsyncRepository } from "../tarnell/plumbing/git_async_repository.ts";
 import { GitAuthor } from "../tarnell/plumbing/git_author.ts";
 import type { GitCommit } from "../tarnell/plumbing/git_commit.ts";
@@ -153,6 +158,57 @@ export class GitNoteRepository {
     if (written.length === 0) throw new Error("Nothing to restore: every deleted note is back already");
     await repo.commit(this.messageBuilder.restoreNotes(written), this.author());
     return { restoredByCommit: true };
+  }
+
+  /** The repository's configuration as the file holds it now (a worker's copy may be older). */
+  async readConfig(): Promise<Config> {
+    return new Config(await this._files.readText(this.gitRepoPath.replace(/\/*$/, "/") + ".git/config"));
+  }
+
+  private _bindings(): GitBindingsAsync {
+    return GitBindingsAsync.of(this._services);
+  }
+
+  /** Fetches "origin" with the repository's key, which the host reads itself. */
+  fetch(): Promise<void> {
+    return this._bindings().fetch("origin", this.gitRepoPath, this.config.id);
+  }
+
+  /**
+   * Merges the current branch's remote-tracking branch into it. Without one (an empty remote)
+   * it fails with `GitRefNotFound`, which the sync ignores.
+   */
+  async merge(): Promise<void> {
+    const repo = await this.repo();
+    const branch = await repo.currentBranch();
+    const branchConfig = (await this.readConfig()).branch(branch);
+    if (branchConfig === undefined) {
+      const e = new Exception("Branch '" + branch + "' not in config");
+      void logExceptionWarning(e, new Error().stack);
+      throw e;
+    }
+    try {
+      const remote = branchConfig.remote;
+      const merge = branchConfig.merge?.branchName;
+      if (remote === undefined || remote === "" || merge === undefined) {
+        throw new Exception("Branch '" + branch + "' has no remote or no merge reference");
+      }
+      await repo.remoteBranch(remote, merge);
+    } catch (e) {
+      if (e instanceof GitRefNotFound) Log.d("No remote branch to merge");
+      else Log.e("Failed to get remote refs", e, new Error().stack);
+      throw e;
+    }
+    await repo.mergeCurrentTrackingBranch(this.author());
+  }
+
+  async push(): Promise<void> {
+    try {
+      await this._bindings().push(this.gitRepoPath, this.config.id);
+    } catch (e) {
+      Log.e("GitPush Failed", e);
+      throw e;
+    }
   }
 
   /** The commits not yet pushed; none when the count cannot be had. */

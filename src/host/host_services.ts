@@ -3,6 +3,7 @@ import path from "node:path";
 
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
+import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
@@ -28,6 +29,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   // Repositories are opened only inside the folders the page may reach.
   const allowPath = (p: string) => insideFolders(p, roots);
   const gitPool = registerGitService(registry, { allowPath });
+  registerGitBindingsService(registry, platform, allowPath, { onReplaced: (dir) => gitPool.end(dir) });
   // Its workers live for one computation each.
   registerFileTimesService(registry, allowPath);
   registerGitRepoService(registry, allowPath);

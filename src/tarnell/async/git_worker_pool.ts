@@ -83,6 +83,18 @@ export class GitWorkerPool {
     return this._workers.get(nodePath.resolve(path))?.worker;
   }
 
+  /**
+   * Ends the path's worker once its pending requests are answered, so the next request starts
+   * one that reads the repository afresh (after the folder was replaced).
+   */
+  end(path: string): void {
+    const key = nodePath.resolve(path);
+    const handle = this._workers.get(key);
+    if (handle === undefined) return;
+    this._workers.delete(key);
+    handle.worker.postMessage({ type: "close" } satisfies ToWorker);
+  }
+
   /** Ends every worker; their pending requests fail. */
   async close(): Promise<void> {
     this._closed = true;

@@ -226,4 +226,9 @@ export class GitAsyncRepository {
   addOrUpdateRemote(name: string, url: string): Promise<GitRemoteConfig> {
     return this._request(_Command.addOrUpdateRemote, [name, url]);
   }
+
+  /** Removes the remote's section and its remote-tracking branches. */
+  removeRemote(name: string): Promise<GitRemoteConfig> {
+    return this._request(_Command.removeRemote, name);
+  }
 }
