@@ -7,6 +7,7 @@ import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
+import { registerLinksLoader } from "./workers/links_loader_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
 /** Whether an absolute path without ".." lies in one of the folders (lexically). */
@@ -26,6 +27,7 @@ export interface HostServicesHandle {
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
   let roots: readonly string[] = [];
   const loader = registerMdYamlDocLoader(registry, platform.files);
+  const links = registerLinksLoader(registry);
   // Repositories are opened only inside the folders the page may reach.
   const allowPath = (p: string) => insideFolders(p, roots);
   const gitPool = registerGitService(registry, { allowPath });
@@ -38,7 +40,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
       roots = [...next];
     },
     async close() {
-      await Promise.all([loader.close(), gitPool.close()]);
+      await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import * as fsp from "node:fs/promises";
+import { renameSync } from "node:fs";
 import { deserialize, serialize } from "node:v8";
 
 import Database from "better-sqlite3";
@@ -41,8 +41,12 @@ class SqliteBox implements KeyValueBox {
     return this._store.database;
   }
 
+  private _run<T>(op: (db: Database.Database) => T): T {
+    return this._store.guard(() => op(this._db()));
+  }
+
   async get(key: string): Promise<unknown> {
-    const row = this._db().prepare("SELECT value FROM entries WHERE box = ? AND key = ?").get(this.name, key) as
+    const row = this._run((db) => db.prepare("SELECT value FROM entries WHERE box = ? AND key = ?").get(this.name, key)) as
       | { value: Buffer }
       | undefined;
     return row === undefined ? undefined : deserialize(row.value);
@@ -51,24 +55,23 @@ class SqliteBox implements KeyValueBox {
   async put(key: string, value: unknown): Promise<void> {
     if (typeof key !== "string") throw new TypeError(`Box ${this.name}: key must be a text`);
     if (value === undefined) throw new TypeError(`Box ${this.name}: undefined is not a value (use delete)`);
-    this._db()
-      .prepare("INSERT OR REPLACE INTO entries (box, key, value) VALUES (?, ?, ?)")
-      .run(this.name, key, serialize(value));
+    const bytes = serialize(value);
+    this._run((db) => db.prepare("INSERT OR REPLACE INTO entries (box, key, value) VALUES (?, ?, ?)").run(this.name, key, bytes));
   }
 
   async delete(key: string): Promise<void> {
-    this._db().prepare("DELETE FROM entries WHERE box = ? AND key = ?").run(this.name, key);
+    this._run((db) => db.prepare("DELETE FROM entries WHERE box = ? AND key = ?").run(this.name, key));
   }
 
   async keys(): Promise<string[]> {
-    const rows = this._db().prepare("SELECT key FROM entries WHERE box = ? ORDER BY key").all(this.name) as {
+    const rows = this._run((db) => db.prepare("SELECT key FROM entries WHERE box = ? ORDER BY key").all(this.name)) as {
       key: string;
     }[];
     return rows.map((r) => r.key);
   }
 
   async clear(): Promise<void> {
-    this._db().prepare("DELETE FROM entries WHERE box = ?").run(this.name);
+    this._run((db) => db.prepare("DELETE FROM entries WHERE box = ?").run(this.name));
   }
 
   async close(): Promise<void> {
@@ -76,38 +79,77 @@ class SqliteBox implements KeyValueBox {
   }
 }
 
+function isDamaged(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT";
+}
+
+function setAside(file: string): void {
+  const aside = `${file}.bad-${Date.now()}`;
+  renameSync(file, aside);
+  for (const extra of ["-wal", "-shm"]) {
+    try {
+      renameSync(file + extra, aside + extra);
+    } catch {
+      // not there
+    }
+  }
+}
+
 /** Key-value boxes on one SQLite database in the support folder. */
 export class SqliteBoxes implements KeyValueBoxes {
-  private constructor(readonly database: Database.Database) {}
+  private constructor(
+    private _database: Database.Database,
+    private readonly _file: string,
+  ) {}
+
+  get database(): Database.Database {
+    return this._database;
+  }
 
   static async open(file: string): Promise<SqliteBoxes> {
     try {
-      return new SqliteBoxes(openDatabase(file));
+      return new SqliteBoxes(openDatabase(file), file);
     } catch (e) {
-      const code = (e as { code?: unknown }).code;
-      if (code !== "SQLITE_NOTADB" && code !== "SQLITE_CORRUPT") throw e;
-      const aside = `${file}.bad-${Date.now()}`;
-      await fsp.rename(file, aside);
-      for (const extra of ["-wal", "-shm"]) await fsp.rename(file + extra, aside + extra).catch(() => undefined);
-      return new SqliteBoxes(openDatabase(file));
+      if (!isDamaged(e)) throw e;
+      setAside(file);
+      return new SqliteBoxes(openDatabase(file), file);
+    }
+  }
+
+  /**
+   * Runs one database call. A damaged database found at any call is set aside and a fresh one
+   * started, as at start; the call still fails, so its caller knows its box was lost.
+   */
+  guard<T>(op: () => T): T {
+    try {
+      return op();
+    } catch (e) {
+      if (!isDamaged(e) || this._file === ":memory:") throw e;
+      this._database.close();
+      setAside(this._file);
+      this._database = openDatabase(this._file);
+      throw e;
     }
   }
 
   async openBox(name: string): Promise<KeyValueBox> {
     if (typeof name !== "string" || name === "") throw new TypeError("Box name must be a non-empty text");
-    this.database.prepare("INSERT OR IGNORE INTO boxes (name) VALUES (?)").run(name);
+    this.guard(() => this.database.prepare("INSERT OR IGNORE INTO boxes (name) VALUES (?)").run(name));
     return new SqliteBox(name, this);
   }
 
   async deleteBox(name: string): Promise<void> {
-    this.database.transaction(() => {
-      this.database.prepare("DELETE FROM entries WHERE box = ?").run(name);
-      this.database.prepare("DELETE FROM boxes WHERE name = ?").run(name);
-    })();
+    this.guard(() =>
+      this.database.transaction(() => {
+        this.database.prepare("DELETE FROM entries WHERE box = ?").run(name);
+        this.database.prepare("DELETE FROM boxes WHERE name = ?").run(name);
+      })(),
+    );
   }
 
   async boxExists(name: string): Promise<boolean> {
-    return this.database.prepare("SELECT 1 FROM boxes WHERE name = ?").get(name) !== undefined;
+    return this.guard(() => this.database.prepare("SELECT 1 FROM boxes WHERE name = ?").get(name) !== undefined);
   }
 
   close(): void {

@@ -1,0 +1,134 @@
+// A value derived from a note, computed once per version of the note's file and kept in a
+// persistent key-value box across restarts.
+import type { KeyValueBox, KeyValueBoxes } from "../../platform/platform.ts";
+import { Log } from "../core_log.ts";
+import { AsyncLock } from "../limiter.ts";
+import type { Note } from "../note.ts";
+
+/** How a view's value is kept in its box. `decode` throws on a value it cannot read. */
+export interface ViewCodec<T> {
+  encode(value: T): unknown;
+  decode(stored: unknown): T;
+}
+
+export interface ViewOptions<T> {
+  computeFn: (note: Note) => Promise<T>;
+  viewName: string;
+  repoId: string;
+  boxes: KeyValueBoxes;
+  codec: ViewCodec<T>;
+  /** The box key of a note; by default its id and whole seconds of its file time. */
+  keyOf?: (note: Note) => string;
+  /**
+   * A text naming what the values depend on besides the note; when it changes, the box is
+   * emptied (its values were computed under other settings).
+   */
+  stamp?: () => string;
+}
+
+/** Where the stamp is kept; no note key has this form. */
+const STAMP_KEY = "~stamp";
+
+export function noteKey(note: Note): string {
+  return note.oid.toString() + "_" + String(Math.trunc(note.fileLastModified.millisecondsSinceEpoch / 1000));
+}
+
+/** Hours, two-digit minutes and two-digit seconds with six decimals: 0:00:01.500000. */
+export function durationText(ms: number): string {
+  const totalUs = Math.round(ms * 1000);
+  const h = Math.floor(totalUs / 3_600_000_000);
+  const m = Math.floor((totalUs % 3_600_000_000) / 60_000_000);
+  const us = totalUs % 60_000_000;
+  const s = Math.floor(us / 1_000_000);
+  return `${h}:${String(m).padStart(2, "0")}:${String(s).padStart(2, "0")}.${String(us % 1_000_000).padStart(6, "0")}`;
+}
+
+export class NotesMaterializedView<T> {
+  readonly name: string;
+  private _box: KeyValueBox | undefined;
+  /** Counts box replacements, so one failure is recovered from once. */
+  private _generation = 0;
+  private _stamp: string | undefined;
+  private readonly _lock = new AsyncLock();
+  private readonly _o: ViewOptions<T>;
+
+  constructor(o: ViewOptions<T>) {
+    this._o = o;
+    this.name = o.repoId + "_" + o.viewName + "_v2";
+  }
+
+  get computeFn(): (note: Note) => Promise<T> {
+    return this._o.computeFn;
+  }
+
+  async fetch(note: Note): Promise<T> {
+    const key = (this._o.keyOf ?? noteKey)(note);
+    if (this._box === undefined || (this._o.stamp !== undefined && this._o.stamp() !== this._stamp)) {
+      await this._lock.synchronized(() => this._prepare());
+    }
+    const generation = this._generation;
+    let stored: unknown;
+    try {
+      stored = await this._box!.get(key);
+    } catch (e) {
+      await this._lock.synchronized(() => this._recover(generation, e));
+      stored = undefined;
+    }
+    if (stored !== undefined) {
+      try {
+        return this._o.codec.decode(stored);
+      } catch (e) {
+        Log.e("View " + this.name + ": stored value for " + key + " does not decode; computing it again", e);
+      }
+    }
+    const value = await this._o.computeFn(note);
+    const box = this._box!;
+    box.put(key, this._o.codec.encode(value)).catch((e: unknown) => {
+      Log.e("View " + this.name + ": storing the value for " + key + " failed", e);
+    });
+    return value;
+  }
+
+  private async _prepare(): Promise<void> {
+    if (this._box === undefined) {
+      const start = performance.now();
+      this._box = await this._openBox();
+      Log.i("Loading View " + this.name + ": " + durationText(performance.now() - start));
+    }
+    if (this._o.stamp === undefined) return;
+    const stamp = this._o.stamp();
+    if (stamp === this._stamp) return;
+    const box = this._box;
+    if ((await box.get(STAMP_KEY)) !== stamp) {
+      await box.clear();
+      await box.put(STAMP_KEY, stamp);
+    }
+    this._stamp = stamp;
+  }
+
+  private async _openBox(): Promise<KeyValueBox> {
+    const boxes = this._o.boxes;
+    try {
+      return await boxes.openBox(this.name);
+    } catch (e) {
+      Log.e("Failed to open box " + this.name + "; deleting it", e);
+      await boxes.deleteBox(this.name);
+      return boxes.openBox(this.name);
+    }
+  }
+
+  /** A box whose read failed is deleted and opened again, empty (once per failure). */
+  private async _recover(generation: number, e: unknown): Promise<void> {
+    if (generation !== this._generation) return;
+    Log.e("Failed to read box " + this.name + "; deleting it", e);
+    const boxes = this._o.boxes;
+    try {
+      await boxes.deleteBox(this.name);
+    } catch {
+      // A damaged store was set aside by the failed read; nothing is left to delete.
+    }
+    this._box = await boxes.openBox(this.name);
+    this._generation++;
+    this._stamp = undefined;
+  }
+}

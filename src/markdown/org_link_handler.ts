@@ -1,0 +1,71 @@
+// What a tap on a link of a rendered Org note does: pictures open in the image page (only files
+// inside the note's working tree), addresses in the URL launcher, other links open the note they
+// name.
+import { Log } from "../core/core_log.ts";
+import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
+import { LinkResolver } from "../core/link_resolver.ts";
+import type { Note } from "../core/note.ts";
+import { AppLocalizations } from "../l10n.ts";
+import { showSnackbar } from "../utils/utils.ts";
+import { dirnamePath, joinPath } from "../utils/posix_path.ts";
+import { IMAGE_ROUTE, openNoteEditor, type BrowsingServices, type ImageRouteArgs } from "./browsing_services.tsx";
+import { noteImagePath } from "./note_images.ts";
+
+const IMAGE = /\.(?:jpe?g|png|gif|webp|w?bmp|svg)$/;
+const URL_LIKE = /^\w+:\/\//;
+
+export class OrgLinkHandler {
+  constructor(
+    private readonly _services: BrowsingServices,
+    readonly note: Note,
+    private readonly _context: unknown = null,
+  ) {}
+
+  async launchUrl(link: string): Promise<void> {
+    const s = this._services;
+    if (link.startsWith("file:")) link = link.slice("file:".length);
+    if (IMAGE.test(link)) {
+      if (URL_LIKE.test(link)) {
+        if (await s.launcher.canLaunch(link)) await s.launcher.launch(link);
+        else Log.d("could not launch " + link);
+        return;
+      }
+      let path: string;
+      if (link.startsWith("/")) {
+        Log.d("image with absolute path");
+        path = link;
+      } else {
+        path = joinPath(dirnamePath(this.note.fullFilePath), link);
+      }
+      const inside = await noteImagePath(s.files, this.note.repoPath, dirnamePath(this.note.fullFilePath), path);
+      if (inside === null) {
+        Log.d("image outside the repository is not shown");
+        return;
+      }
+      const args: ImageRouteArgs = {
+        repoPath: this.note.repoPath,
+        filePath: inside,
+        caption: "",
+        description: "",
+        themingMethod: "none",
+        themingCondition: "none",
+        colorCondition: "all",
+      };
+      void s.pushNamed(IMAGE_ROUTE, args);
+      return;
+    }
+    if (URL_LIKE.test(link)) {
+      Log.d("url: " + link);
+      if (await s.launcher.canLaunch(link)) {
+        await s.launcher.launch(link);
+      } else {
+        Log.w("could not launch " + link);
+        showSnackbar(this._context, AppLocalizations.of(this._context).widgetsNoteViewerLinkInvalid(link));
+      }
+      return;
+    }
+    const resolver = new LinkResolver(this.note);
+    const found = resolver.resolve(link) ?? resolver.resolveWikiLink(link);
+    if (found !== undefined) await openNoteEditor(s, found, found.parent as NotesFolderFS);
+  }
+}
