@@ -288,6 +288,8 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
   const columns = columnsFor(width);
   const rows = useMemo(() => buildRows(sections, motions, columns), [sections, motions, columns, version]);
   const virtualizer = useVirtualizer({
+    // Until the list is measured (and where nothing measures, as in tests), a phone screen.
+    initialRect: { width: 412, height: 860 },
     count: rows.length,
     getScrollElement: scrollElement,
     estimateSize: (i) => estimate(rows[i]),

@@ -38,6 +38,11 @@ export function isPinned(note: Note): boolean {
 
 const PULL_TRIGGER = 64;
 
+function disposeDerived(d: Derived): void {
+  d.other.dispose();
+  d.pinned.dispose();
+}
+
 interface Derived {
   other: SortedNotesFolder;
   pinned: SortedNotesFolder;
@@ -53,6 +58,7 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
   const l = AppLocalizations.of(null);
 
   const [derived, setDerived] = useState<Derived | null>(null);
+  const held = useRef<Derived | null>(null);
   const [viewType, setViewType] = useState(FolderViewType.Standard);
   const [headerType, setHeaderType] = useState(StandardViewHeader.TitleGenerated);
   const [showSummary, setShowSummary] = useState(true);
@@ -89,13 +95,11 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
         made.pinned.dispose();
         return;
       }
-      setDerived((old) => {
-        if (old !== null) {
-          old.other.dispose();
-          old.pinned.dispose();
-        }
-        return made;
-      });
+      const old = held.current;
+      held.current = made;
+      setDerived(made);
+      // The lists let go of the old folders when they render the new ones.
+      if (old !== null) setTimeout(() => disposeDerived(old), 0);
     })().catch((e: unknown) => Log.e("FolderView: loading the folder failed", { ex: e }));
     return () => {
       live = false;
@@ -103,12 +107,11 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
     // The configuration is read when the folder changes, not on each of its notifications.
   }, [notesFolder]);
   useEffect(
-    () => () =>
-      setDerived((old) => {
-        old?.other.dispose();
-        old?.pinned.dispose();
-        return null;
-      }),
+    () => () => {
+      const old = held.current;
+      held.current = null;
+      if (old !== null) setTimeout(() => disposeDerived(old), 0);
+    },
     [],
   );
 
