@@ -65,13 +65,13 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
   });
 
-  const frame = (page: Page) => page.getByTestId("app-frame");
+  const frame = (page: Page) => page.getByTestId("app");
   const notice = (page: Page, state: string) => page.locator(`[data-testid="notice"][data-state="${state}"]`);
   // A page closed by the previous test may not have left the host yet: wait, then take over.
   const openActive = async (): Promise<Page> => {
     const page = await browser.context.newPage();
     await page.goto(host.url);
-    await page.locator('[data-testid="app-frame"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="app"], [data-state="elsewhere"]').first().waitFor({ timeout: 20_000 });
     if ((await notice(page, "elsewhere").count()) > 0) await page.getByTestId("take-over").click();
     await frame(page).waitFor({ timeout: 20_000 });
     return page;
@@ -82,7 +82,8 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await page.goto(host.url);
     await frame(page).waitFor({ timeout: 20_000 });
     expect(await page.title()).toBe("Quillmark");
-    expect(await frame(page).locator("h1").textContent()).toBe("Quillmark");
+    // A fresh data directory starts at onboarding.
+    expect(await frame(page).locator("[data-route] h1").first().textContent()).toBe("/onBoarding");
 
     const logFile = path.join(host.dataDir, "tmp", "logs", `${localDate(new Date())}.jsonl`);
     const records = await waitFor(async () => {

@@ -5,7 +5,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Snackbar from "@mui/material/Snackbar";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
-import { ThemeProvider, type Theme } from "@mui/material/styles";
+import { deDE, enUS, esES, frFR, huHU, idID, itIT, jaJP, koKR, plPL, ptPT, ruRU, svSE, viVN, zhCN } from "@mui/material/locale";
+import { ThemeProvider, createTheme, type Theme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
@@ -30,6 +31,7 @@ import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, ty
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import { NotFoundPage } from "./widgets/stand_in_page.tsx";
+import { useListenable } from "./widgets/use_listenable.ts";
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -54,6 +56,7 @@ export interface QuillmarkAppProps {
 }
 
 export function QuillmarkApp(props: QuillmarkAppProps) {
+  useListenable(props.repoManager);
   const repo = props.repoManager.currentRepo ?? null;
   const failed = repo === null && props.repoManager.currentRepoError !== null && props.repoManager.currentRepoError !== undefined;
   if (repo === null && !failed) return <Box data-testid="loading" />;
@@ -122,9 +125,14 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
   routerRef.current = router;
 
   const built = useRef(new WeakMap<NavRoute, BuiltPage>());
+  // The shared images a new-note page took: their copies go when that page is left.
+  const sharedImages = useRef(new Map<number, string[]>());
   const buildPage = (route: NavRoute): BuiltPage => {
     let b = built.current.get(route);
     if (b !== undefined) return b;
+    if (route.settings.name.startsWith(NEW_NOTE_PREFIX) && pending.current.images.length > 0) {
+      sharedImages.current.set(route.key, pending.current.images);
+    }
     const p = routerRef.current.generateRoute(route.settings, repo, pending.current.text, pending.current.images, () => {
       pending.current = { text: "", images: [] };
     });
@@ -136,7 +144,15 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
     return b;
   };
   // Pages are built when pushed, so each takes the shared values of its own moment.
-  const eagerBuild = { didPush: (r: NavRoute) => (r.kind === "page" ? void buildPageRef.current(r) : undefined), didPop: () => {} };
+  const eagerBuild = {
+    didPush: (r: NavRoute) => (r.kind === "page" ? void buildPageRef.current(r) : undefined),
+    didPop: (r: NavRoute) => {
+      const images = sharedImages.current.get(r.key);
+      if (images === undefined) return;
+      sharedImages.current.delete(r.key);
+      inbox.releaseImages(images).catch((e: unknown) => Log.e("Removing the shared images failed", { ex: e }));
+    },
+  };
   const buildPageRef = useRef(buildPage);
   buildPageRef.current = buildPage;
 
@@ -210,8 +226,43 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
   );
 }
 
+// The toolkit's own texts (its dialogs and controls) in the offered languages.
+const TOOLKIT_LOCALES: Record<string, object> = {
+  en: enUS,
+  de: deDE,
+  es: esES,
+  fr: frFR,
+  hu: huHU,
+  id: idID,
+  it: itIT,
+  ja: jaJP,
+  ko: koKR,
+  pl: plPL,
+  pt: ptPT,
+  ru: ruRU,
+  sv: svSE,
+  vi: viVN,
+  zh: zhCN,
+};
+
+const localisedThemes = new WeakMap<Theme, Map<string, Theme>>();
+
+function withToolkitTexts(theme: Theme, lang: string): Theme {
+  const code = lang.split("-")[0] ?? "en";
+  if (code === "en") return theme;
+  let byLang = localisedThemes.get(theme);
+  if (byLang === undefined) localisedThemes.set(theme, (byLang = new Map()));
+  let t = byLang.get(code);
+  if (t === undefined) {
+    t = createTheme(theme, TOOLKIT_LOCALES[code] ?? {});
+    byLang.set(code, t);
+  }
+  return t;
+}
+
 function Frame({ theme, lang, table, children }: { theme: Theme; lang: string; table: AppLocalizations; children: ReactNode }) {
   AppLocalizations.install(table);
+  theme = withToolkitTexts(theme, lang);
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);

@@ -2,7 +2,13 @@ import * as fsp from "node:fs/promises";
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
+import { buildCrashEvent } from "./crash_reporter.ts";
 import {
+  MAX_BREADCRUMBS,
+  captureErrorBreadcrumb,
+  currentBreadcrumbs,
+  resetReportScope,
+  setCrashReportContext,
   installCrashReporter,
   logException,
   logExceptionWarning,
@@ -13,6 +19,7 @@ import {
 import { Log } from "./logger/logger.ts";
 import { StackTrace } from "./logger/stack_trace.ts";
 import { tempPlatform, type TempPlatform } from "./platform/node/temp_platform.ts";
+import type { Platform } from "./platform/platform.ts";
 
 let tp: TempPlatform;
 let start = 0;
@@ -108,5 +115,40 @@ describe("reporting failures", () => {
       ["Got Exception", "Error: x"],
       ["Failed to report with Sentry:", "Error: service down"],
     ]);
+  });
+});
+
+describe("breadcrumbs and the report", () => {
+  afterEach(() => {
+    installCrashReporter(null);
+    resetReportScope();
+  });
+
+  it("keep the newest 100, and nothing while reports are off", () => {
+    installCrashReporter(fakeReporter(false).r);
+    captureErrorBreadcrumb("note_added", {});
+    expect(currentBreadcrumbs()).toEqual([]);
+    installCrashReporter(fakeReporter(true).r);
+    for (let i = 0; i < 150; i++) captureErrorBreadcrumb(`e${i}`, { i: String(i) });
+    const kept = currentBreadcrumbs();
+    expect(kept).toHaveLength(MAX_BREADCRUMBS);
+    expect([kept[0]!.message, kept.at(-1)!.message, kept[0]!.level]).toEqual(["e50", "e149", "info"]);
+  });
+
+  it("a report carries release, contexts set before it, breadcrumbs, and no user-info", () => {
+    installCrashReporter(fakeReporter(true).r);
+    setCrashReportContext("Settings", new Map([["theme", "dark"]]));
+    captureErrorBreadcrumb("settings", { remote: "https://u:SECRET@h/r.git" });
+    const platform = {
+      device: { version: "1.2.0", buildNumber: "74", os: "linux", osVersion: "6.1", model: "m", product: "p", manufacturer: "x", appName: "Quillmark" },
+    } as unknown as Platform;
+    const e = buildCrashEvent(platform, new Error("push to https://u:SECRET@h/r.git failed"), StackTrace.current(), "warning");
+    expect(e).toMatchObject({
+      level: "warning",
+      release: "1.2.0 (74)",
+      contexts: { Settings: { theme: "dark" }, os: { name: "linux", version: "6.1" }, device: { model: "m", model_id: "p", manufacturer: "x" } },
+    });
+    expect((e.breadcrumbs as { values: unknown[] }).values).toHaveLength(1);
+    expect(JSON.stringify(e)).not.toContain("SECRET");
   });
 });

@@ -53,6 +53,7 @@ export async function quillmarkMain(p: StartUpPlatform): Promise<ReactNode> {
 async function QuillmarkAppMain(platform: Platform, p: StartUpPlatform, appConfig: AppConfig): Promise<ReactNode> {
   await Log.init(platform);
   for (const line of BANNER_LINES) Log.i(line);
+  for (const aside of platform.setAside ?? []) Log.e(`A damaged file was set aside: ${aside}`);
   Log.i("AppConfig", { props: appConfig.toMap() });
   // Not awaited: a failure here goes to the uncaught-error handler, and start-up goes on.
   enableAnalyticsIfPossible(platform).catch((e: unknown) => void reportError(e, StackTrace.of(e)));

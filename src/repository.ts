@@ -23,7 +23,7 @@ import { RemoteSyncFrequency } from "./settings/qm_setting.ts";
 import { Settings } from "./settings/settings.ts";
 import { ChangeNotifier } from "./settings/settings_shared_pref.ts";
 import { isSafeFolderName, StorageConfig } from "./settings/storage_config.ts";
-import { GitEmptyCommit, GitException, GitRefNotFound } from "./tarnell/plumbing/exceptions.ts";
+import { GitEmptyCommit, GitException, GitRefNotFound, GitRepoExists } from "./tarnell/plumbing/exceptions.ts";
 import { Config, type GitRemoteConfig } from "./tarnell/plumbing/config.ts";
 import { HashReference } from "./tarnell/plumbing/reference.ts";
 import { SyncAttempt, SyncStatus, shouldLogGitException } from "./sync_attempt.ts";
@@ -200,7 +200,7 @@ export class QuillmarkRepo extends ChangeNotifier {
     const files = platform.files;
     const services = platform.services;
 
-    await seams.migrateSettings(id, pref, gitBaseDir);
+    await seams.migrateSettings(id, pref, gitBaseDir, platform);
 
     const storageConfig = new StorageConfig(id, pref);
     storageConfig.load();
@@ -226,7 +226,12 @@ export class QuillmarkRepo extends ChangeNotifier {
 
     if ((await files.stat(trimSlash(repoPath))) === null) {
       Log.i("Calling GitInit for " + storageConfig.folderName + " at: " + repoPath);
-      await services.call(GIT_REPO_SERVICE, "init", repoPath);
+      try {
+        await services.call(GIT_REPO_SERVICE, "init", repoPath);
+      } catch (e) {
+        // Another load of the same repository may have created it meanwhile.
+        if (!(e instanceof GitRepoExists)) throw e;
+      }
       storageConfig.save().catch((e: unknown) => Log.e("Saving the storage settings failed", e));
     }
     if (!(await services.call<boolean>(GIT_REPO_SERVICE, "isValidRepo", repoPath))) {
@@ -311,8 +316,12 @@ export class QuillmarkRepo extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Starts `_syncNotes` once the caller has had the change's result: the reload's first steps
+   * (handing the file times to the history walk) run on this thread.
+   */
   private _sync(): void {
-    this._background(this._syncNotes());
+    this._background(new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => this._syncNotes()));
   }
 
   // Loading
@@ -329,35 +338,35 @@ export class QuillmarkRepo extends ChangeNotifier {
   async _loadNotes(): Promise<void> {
     if (this._retired) return;
     await this._fillFileStorageCache();
-    let unknown: FileStorageCacheIncomplete | undefined;
+    let unknown: string[] = [];
     await this.loadLock.synchronized(async () => {
       try {
         await this.rootFolder.loadRecursively();
       } catch (e) {
         if (!(e instanceof FileStorageCacheIncomplete)) throw e;
-        unknown = e;
+        unknown = [e.path];
         return;
       }
+      unknown = this.rootFolder.takeUnknownFilePaths();
       await this._notesCache.buildCache(this.rootFolder);
       this.numChanges = (await this._gitRepo.numChanges()) ?? 0;
       this.notifyListeners();
     });
-    if (unknown !== undefined) await this._fileUnknownToHistory(unknown);
+    if (unknown.length > 0) await this._filesUnknownToHistory(unknown);
   }
 
   /**
-   * A file the file-time store does not know: commits what is not committed, forgets the file
-   * times and has the whole repository object rebuilt, once per path.
+   * Files the file-time store does not know: commits what is not committed, forgets the file
+   * times and has the whole repository object rebuilt. Each path starts this once, so a file
+   * Git ignores (never committed, so never known) cannot make it loop.
    */
-  private async _fileUnknownToHistory(e: FileStorageCacheIncomplete): Promise<void> {
+  private async _filesUnknownToHistory(paths: readonly string[]): Promise<void> {
     let handled = handledUnknownPaths.get(this.repoPath);
     if (handled === undefined) handledUnknownPaths.set(this.repoPath, (handled = new Set()));
-    if (handled.has(e.path)) {
-      Log.i("FileStorageCacheIncomplete " + e.path + " handled already; not rebuilding again");
-      return;
-    }
-    handled.add(e.path);
-    Log.i("FileStorageCacheIncomplete " + e.path);
+    const fresh = paths.filter((p) => !handled.has(p));
+    if (fresh.length === 0) return;
+    for (const p of fresh) handled.add(p);
+    Log.i("FileStorageCacheIncomplete " + fresh.join(", "));
     await this.gitOpLock.synchronized(() => this._commitUnTrackedChanges());
     await this.fileStorageCache.clear();
     if (this.repoManager !== undefined && !this._retired) this._background(this.repoManager.buildActiveRepository());
@@ -468,8 +477,12 @@ export class QuillmarkRepo extends ChangeNotifier {
     checkFolderPathInTree(note.filePath);
     const fresh = note.updateModified();
     const saved = await this.gitOpLock.synchronized(async () => {
-      const saved = await NoteStorage.save(fresh, { create: true });
-      folderOf(saved).add(saved);
+      // Not a create-only write: the note screen's background save may have written the file.
+      const saved = await NoteStorage.save(fresh);
+      const folder = folderOf(saved);
+      // A reload may have listed the file already: the tree keeps one entry per path.
+      if (folder.files.some((f) => f.filePath === saved.filePath)) folder.updateNote(saved);
+      else folder.add(saved);
       Log.d("Got addNote lock");
       await this._gitRepo.addNote(saved);
       this._count();

@@ -2,12 +2,13 @@
 // against a real host, checked with `git` after each step.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { NoteFileFormat } from "./core/file/note_file_format.ts";
 import { Note } from "./core/note.ts";
 import { QuillmarkRepo } from "./repository.ts";
+import { GitNotFound } from "./tarnell/plumbing/exceptions.ts";
 import { RepositoryManager } from "./repository_manager.ts";
 import { git, startRepoHost, type RepoHost } from "./testing/repo_host.ts";
 
@@ -42,7 +43,7 @@ async function openRepo(): Promise<Opened> {
   git(dir, "add", "-A");
   git(dir, "commit", "-q", "-m", "Initial");
   const remote = path.join(h.base, "remote-" + id + ".git");
-  git(h.base, "init", "-q", "--bare", remote);
+  git(h.base, "init", "-q", "--bare", "-b", "main", remote);
   git(dir, "remote", "add", "origin", remote);
   git(dir, "push", "-q", "-u", "origin", "main");
 
@@ -185,6 +186,225 @@ describe("note and folder changes as commits", () => {
 
     const log = git(o.dir, "log", "--reverse", "--format=%B%x00");
     expect(log).toBe(messageFixture);
+  });
+});
+
+describe("failures", () => {
+  it("refuses a rename onto an existing file and a move of notes already in place, changing nothing", async () => {
+    const o = await openRepo();
+    const { repo } = o;
+    const a = await repo.addNote(await newNote(repo.rootFolder, "a.md", "A"));
+    await repo.addNote(await newNote(repo.rootFolder, "b.md", "B"));
+    await checkRepo(o, 2);
+    const head = git(o.dir, "rev-parse", "HEAD");
+    await expect(repo.renameNote(a, "b.md")).rejects.toThrow("Destination Note exists");
+    await expect(repo.moveNotes([a], repo.rootFolder)).rejects.toThrow("All selected notes are already in ``");
+    expect(git(o.dir, "rev-parse", "HEAD")).toBe(head);
+    await checkRepo(o, 2);
+  });
+
+  it("fails removing a folder that holds a file never committed: no commit, no count, no sync", async () => {
+    const o = await openRepo();
+    const { repo } = o;
+    await repo.createFolder(repo.rootFolder, "keep");
+    await checkRepo(o, 1);
+    writeFileSync(path.join(o.dir, "keep", "new.md"), "not committed\n");
+    const head = git(o.dir, "rev-parse", "HEAD");
+    const syncs = vi.spyOn(repo, "_syncNotes");
+    await expect(repo.removeFolder(folderAt(repo, "keep"))).rejects.toSatisfy((e) => e instanceof GitNotFound);
+    expect(syncs).not.toHaveBeenCalled();
+    expect(git(o.dir, "rev-parse", "HEAD")).toBe(head);
+    expect(repo.numChanges).toBe(1);
+    expect(readdirSync(path.join(o.dir, "keep")).sort()).toEqual([".gitignore", "new.md"]);
+  });
+});
+
+describe("hostile names", () => {
+  const names = ["../x", "a/b", "..", ".git", ".GIT", "", "a\0b"];
+
+  it.each(names)("refuses %j as a new folder, a folder's new name and a note's new name", async (name) => {
+    const o = await openRepo();
+    const { repo } = o;
+    await repo.createFolder(repo.rootFolder, "sub");
+    const note = await repo.addNote(await newNote(repo.rootFolder, "n.md", "N"));
+    await checkRepo(o, 2);
+    const before = { docs: readdirSync(h.documents).sort(), git: readdirSync(path.join(o.dir, ".git")).sort(), head: git(o.dir, "rev-parse", "HEAD") };
+    const sub = folderAt(repo, "sub");
+    await expect(repo.createFolder(repo.rootFolder, name)).rejects.toThrow();
+    await expect(repo.createFolder(sub, name)).rejects.toThrow();
+    await expect(repo.renameFolder(sub, name)).rejects.toThrow();
+    await expect(repo.renameNote(note, name)).rejects.toThrow();
+    expect(readdirSync(h.documents).sort()).toEqual(before.docs);
+    expect(readdirSync(path.join(o.dir, ".git")).sort()).toEqual(before.git);
+    expect(git(o.dir, "rev-parse", "HEAD")).toBe(before.head);
+    await checkRepo(o, 2);
+  });
+
+  it("refuses to remove the root, a folder in .git and a folder outside the tree", async () => {
+    const o = await openRepo();
+    const { repo } = o;
+    const root = repo.rootFolder;
+    const head = git(o.dir, "rev-parse", "HEAD");
+    await expect(repo.removeFolder(root)).rejects.toThrow("Cannot remove the root folder");
+    for (const p of [".git", ".GIT/refs", "../r0", "a/../..", "\0"]) {
+      await expect(repo.removeFolder(new NotesFolderFS(root, p, repo.folderConfig))).rejects.toThrow();
+    }
+    expect(git(o.dir, "rev-parse", "HEAD")).toBe(head);
+    expect(readdirSync(path.join(o.dir, ".git"))).toContain("HEAD");
+    await checkRepo(o, 0);
+  });
+});
+
+describe("concurrency", () => {
+  it("an update issued while a merge holds the lock is committed after it", async () => {
+    const o = await openRepo();
+    const { repo } = o;
+    const a = await repo.addNote(await newNote(repo.rootFolder, "a.md", "Mine before"));
+    await checkRepo(o, 1);
+    let release!: () => void;
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    const merge = repo.gitOpLock.synchronized(async () => {
+      entered();
+      await new Promise<void>((r) => (release = r));
+      // What a merge's reset does: the file gets the other side's content, committed.
+      writeFileSync(path.join(o.dir, "a.md"), "theirs\n");
+      git(o.dir, "add", "-A");
+      git(o.dir, "commit", "-q", "-m", "Merge");
+    });
+    await inside;
+    const update = repo.updateNote(a.copyWith({ body: "Mine after" }));
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await merge;
+    await update;
+    expect(git(o.dir, "show", "HEAD:a.md")).toContain("Mine after");
+    expect(git(o.dir, "log", "-1", "--format=%s")).toBe("Updated Note a.md\n");
+    await checkRepo(o, 3);
+  });
+
+  it("adding a note while the tree reloads gives its own commit", async () => {
+    const o = await openRepo();
+    const { repo } = o;
+    const [, added] = await Promise.all([repo._loadNotes(), repo.addNote(await newNote(repo.rootFolder, "x.md", "X"))]);
+    expect(added.filePath).toBe("x.md");
+    expect(git(o.dir, "log", "-1", "--format=%s")).toBe("Added Note x.md\n");
+    expect(git(o.dir, "show", "HEAD:x.md")).toContain("X");
+    await checkRepo(o, 1);
+  });
+
+  it("an undo asked for during the deletion's hold runs before the sync that follows", async () => {
+    const o = await openRepo();
+    const { repo } = o;
+    const a = await repo.addNote(await newNote(repo.rootFolder, "a.md", "A"));
+    await checkRepo(o, 1);
+    const parent = git(o.dir, "rev-parse", "HEAD");
+    const order: string[] = [];
+    // The sync's merge takes the lock: record when it gets it.
+    vi.spyOn(repo, "_syncNotes").mockImplementation(() => repo.gitOpLock.synchronized(async () => void order.push("sync")));
+    const gitRepo = repo._gitRepo;
+    const undoDeletion = gitRepo.undoDeletion.bind(gitRepo);
+    const undo = vi.spyOn(gitRepo, "undoDeletion").mockImplementation((...args) => {
+      order.push("undo");
+      return undoDeletion(...args);
+    });
+    const removal = repo.removeNote(a);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(repo.gitOpLock.locked).toBe(true);
+    await Promise.all([removal, repo.undoRemoveNote(a)]);
+    await repo.gitOpLock.synchronized(async () => {});
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(order[0]).toBe("undo");
+    expect(git(o.dir, "rev-parse", "HEAD")).toBe(parent);
+    expect(repo.numChanges).toBe(1);
+    vi.restoreAllMocks();
+  });
+});
+
+describe("undo of a deletion", () => {
+  const hold = QuillmarkRepo.deletionHoldMs;
+  beforeAll(() => {
+    QuillmarkRepo.deletionHoldMs = 20;
+  });
+  afterAll(() => {
+    QuillmarkRepo.deletionHoldMs = hold;
+  });
+
+  /** Two committed notes and one uncommitted edit of a third. */
+  async function withEdit(o: Opened) {
+    const { repo } = o;
+    const a = await repo.addNote(await newNote(repo.rootFolder, "a.md", "A"));
+    const b = await repo.addNote(await newNote(repo.rootFolder, "b.md", "B"));
+    const keep = await repo.addNote(await newNote(repo.rootFolder, "keep.md", "Keep"));
+    await checkRepo(o, 3);
+    const ids = [blobId(o.dir, "HEAD", "a.md"), blobId(o.dir, "HEAD", "b.md")];
+    await repo.saveNoteToDisk(keep.copyWith({ body: "Edited, not committed" }));
+    return { a, b, keep, ids };
+  }
+
+  function expectEditKept(o: Opened): void {
+    const text = git(o.dir, "cat-file", "blob", ":keep.md");
+    expect(text).not.toContain("Edited, not committed");
+    expect(readdirSync(o.dir)).toContain("keep.md");
+    expect(git(o.dir, "diff", "--name-only")).toBe("keep.md\n");
+  }
+
+  it("straight after the deletion puts the branch on its parent and the count one lower", async () => {
+    const o = await openRepo();
+    const { a, b, ids } = await withEdit(o);
+    const parent = git(o.dir, "rev-parse", "HEAD");
+    await o.repo.removeNotes([a, b]);
+    await checkRepo(o, 4, { dirty: true });
+    await o.repo.undoRemoveNote(b);
+    await checkRepo(o, 3, { dirty: true });
+    expect(git(o.dir, "rev-parse", "HEAD")).toBe(parent);
+    expect([blobId(o.dir, "HEAD", "a.md"), blobId(o.dir, "HEAD", "b.md")]).toEqual(ids);
+    expectEditKept(o);
+  });
+
+  it("after a fast-forward in between keeps it and brings the notes back in a new commit", async () => {
+    const o = await openRepo();
+    const { a, ids } = await withEdit(o);
+    await o.repo.removeNote(a);
+    await checkRepo(o, 4, { dirty: true });
+    // Someone else pushes a note; it arrives by fetch and a fast-forward.
+    git(o.dir, "push", "-q", "origin", "main");
+    const other = path.join(h.base, "other-" + nextRepo);
+    git(h.base, "clone", "-q", o.remote, other);
+    writeFileSync(path.join(other, "theirs.md"), "Theirs\n");
+    git(other, "add", "-A");
+    git(other, "commit", "-q", "-m", "Theirs");
+    git(other, "push", "-q", "origin", "main");
+    git(o.dir, "fetch", "-q", "origin");
+    await o.repo.gitOpLock.synchronized(async () => {
+      await (await o.repo._gitRepo.repo()).mergeCurrentTrackingBranch(o.repo._gitRepo.author());
+    });
+    const ff = git(o.dir, "rev-parse", "HEAD");
+    await o.repo.undoRemoveNote(a);
+    await o.repo._loadNotes();
+    await checkRepo(o, 1, { dirty: true });
+    expect(git(o.dir, "rev-parse", "HEAD~1")).toBe(ff);
+    expect(git(o.dir, "log", "-1", "--format=%B")).toBe("Restored Note a.md\n");
+    expect(blobId(o.dir, "HEAD", "a.md")).toBe(ids[0]);
+    expect(headFiles(o.dir)).toContain("theirs.md");
+    expectEditKept(o);
+  });
+
+  it("after the deletion was pushed brings the notes back in a commit that a push can add", async () => {
+    const o = await openRepo();
+    const { a, b, ids } = await withEdit(o);
+    await o.repo.removeNotes([a, b]);
+    git(o.dir, "push", "-q", "origin", "main");
+    await o.repo._loadNotes();
+    await checkRepo(o, 0, { dirty: true });
+    const pushed = git(o.dir, "rev-parse", "HEAD");
+    await o.repo.undoRemoveNote(a);
+    await checkRepo(o, 1, { dirty: true });
+    expect(git(o.dir, "rev-parse", "HEAD~1")).toBe(pushed);
+    expect([blobId(o.dir, "HEAD", "a.md"), blobId(o.dir, "HEAD", "b.md")]).toEqual(ids);
+    git(o.dir, "push", "-q", "origin", "main");
+    expect(git(o.remote, "ls-tree", "-r", "--name-only", "main").split("\n")).toEqual(expect.arrayContaining(["a.md", "b.md"]));
+    expectEditKept(o);
   });
 });
 

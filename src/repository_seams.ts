@@ -1,11 +1,14 @@
 // What a repository's load calls beside its own parts: the settings migrations and the two
-// caches in its cache folder. Each is one small interface, so the full versions plug in here.
-import { FileStorage, hostFileTimesFiller } from "./core/file/file_storage.ts";
+// caches in its cache folder, each behind one small interface so tests can hand in their own.
+import { hostFileTimesFiller, type FileStorage } from "./core/file/file_storage.ts";
+import { FileStorageCache } from "./core/file/file_storage_cache.ts";
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
-import type { Files, HostServices, PreferenceStore } from "./platform/platform.ts";
-import { BlobCTimeBuilder } from "./tarnell/blob_ctime_builder.ts";
-import { FileMTimeBuilder } from "./tarnell/file_mtime_builder.ts";
-import { GitHash } from "./tarnell/plumbing/git_hash.ts";
+import { NotesCache } from "./core/notes_cache.ts";
+import type { Files, HostServices, Platform, PreferenceStore } from "./platform/platform.ts";
+import { migrateSettings } from "./settings/migrations.ts";
+import type { BlobCTimeBuilder } from "./tarnell/blob_ctime_builder.ts";
+import type { FileMTimeBuilder } from "./tarnell/file_mtime_builder.ts";
+import type { GitHash } from "./tarnell/plumbing/git_hash.ts";
 
 export type RepoFileStorage = FileStorage<BlobCTimeBuilder, FileMTimeBuilder>;
 
@@ -27,40 +30,13 @@ export interface NotesCacheLike {
 }
 
 export interface RepoSeams {
-  migrateSettings(id: string, pref: PreferenceStore, baseDir: string): Promise<void>;
+  migrateSettings(id: string, pref: PreferenceStore, baseDir: string, platform: Platform): Promise<void>;
   fileStorageCache(cacheDir: string, files: Files, services: HostServices): FileStorageCacheLike;
   notesCache(cacheDir: string, files: Files): NotesCacheLike;
 }
 
-/** Keeps nothing on disk: every load walks the history afresh. */
-export class UncachedFileStorage implements FileStorageCacheLike {
-  lastProcessedHead: GitHash = GitHash.empty;
-
-  constructor(
-    private readonly _files: Files,
-    private readonly _services: HostServices,
-  ) {}
-
-  async load(repoPath: string): Promise<RepoFileStorage> {
-    return new FileStorage(this._files, new BlobCTimeBuilder(), new FileMTimeBuilder(), repoPath, hostFileTimesFiller(this._services));
-  }
-
-  async save(fileStorage: RepoFileStorage): Promise<void> {
-    this.lastProcessedHead = fileStorage.head;
-  }
-
-  async clear(): Promise<void> {}
-}
-
-/** Preloads nothing. */
-export class NoNotesCache implements NotesCacheLike {
-  async load(): Promise<void> {}
-  async buildCache(): Promise<void> {}
-  async clear(): Promise<void> {}
-}
-
 export const defaultRepoSeams: RepoSeams = {
-  migrateSettings: async () => {},
-  fileStorageCache: (_cacheDir, files, services) => new UncachedFileStorage(files, services),
-  notesCache: () => new NoNotesCache(),
+  migrateSettings: (id, pref, baseDir, platform) => migrateSettings(id, pref, baseDir, platform),
+  fileStorageCache: (cacheDir, files, services) => new FileStorageCache(files, cacheDir, hostFileTimesFiller(services)),
+  notesCache: (cacheDir, files) => new NotesCache(cacheDir, files),
 };

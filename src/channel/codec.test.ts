@@ -14,7 +14,7 @@ import { GitAuthor } from "../tarnell/plumbing/git_author.ts";
 import { GitCommit } from "../tarnell/plumbing/git_commit.ts";
 import { GitHash } from "../tarnell/plumbing/git_hash.ts";
 import { ReferenceName } from "../tarnell/plumbing/reference_name.ts";
-import { CodecRegistry, channelCodecs } from "./codec.ts";
+import { CodecRegistry, FrameLimitError, channelCodecs, checkFrameShape } from "./codec.ts";
 import { Exception } from "./exception.ts";
 import { registerSharedTypes } from "./shared_types.ts";
 
@@ -193,5 +193,31 @@ describe("channel codec: shared classes", () => {
     const r = new CodecRegistry();
     r.registerError("Same", Exception);
     expect(() => r.registerError("Same", TypeError)).toThrow(/already used/);
+  });
+});
+
+describe("frame limits", () => {
+  it("pass every value kind the channel carries, at any size the bytes hold", () => {
+    fc.assert(
+      fc.property(fc.anything({ withBigInt: true, withMap: true, withSet: true, withTypedArray: false, maxDepth: 6 }), (v) => {
+        checkFrameShape(channelCodecs.encode([v, new Uint8Array(70_000), "é".repeat(40_000), new GitHash("a".repeat(40))]));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  const u32 = (n: number) => [n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+  it.each([
+    ["an array announcing more items than bytes left", [0xdd, ...u32(1_000_000), 1, 2, 3], /announces/],
+    ["a map announcing more pairs than bytes left", [0x83, 1, 2, 3, 4], /announces/],
+    ["nesting deeper than the limit", Array.from({ length: 300 }, () => 0x91).concat([1]), /deeper/],
+    ["a bigint of too many digits", [0xc8, ...u32(5000).slice(2), 1, ...new Array<number>(5000).fill(0x39)], /bigint/],
+    ["a set nesting deep inside its extension value", [0xc7, 201, 3, ...Array.from({ length: 200 }, () => 0x91), 1], /deeper/],
+    ["a string running past the end", [0xd9, 10, 0x61], /ends inside/],
+    ["bytes after the value", [0x90, 0x90], /after its value/],
+    ["the unused byte 0xc1", [0xc1], /unused/],
+  ])("refuse %s", (_name, bytes, why) => {
+    expect(() => checkFrameShape(new Uint8Array(bytes))).toThrow(FrameLimitError);
+    expect(() => checkFrameShape(new Uint8Array(bytes))).toThrow(why);
   });
 });

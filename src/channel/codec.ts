@@ -49,7 +49,11 @@ export class CodecRegistry {
     this._ext.register({
       type: EXT_BIGINT,
       encode: (v) => (typeof v === "bigint" ? new TextEncoder().encode(v.toString()) : null),
-      decode: (d) => BigInt(new TextDecoder().decode(d)),
+      decode: (d) => {
+        const text = new TextDecoder().decode(d);
+        if (!/^-?[0-9]+$/.test(text)) throw new Error("Channel bigint is not a decimal number");
+        return BigInt(text);
+      },
     });
     this._ext.register({
       type: EXT_MAP,
@@ -244,3 +248,197 @@ function rebuildError(cls: abstract new (...args: any[]) => Error, state: ErrorS
 
 /** The process-wide registry used by the page's channel and the host's. */
 export const channelCodecs = new CodecRegistry();
+
+/** Limits a received frame must keep before it is decoded. */
+export interface FrameLimits {
+  /** Containers (and values inside extension values) nested deeper than this are refused. */
+  maxDepth: number;
+  /** Most characters of a bigint's decimal text. */
+  maxBigintDigits: number;
+}
+
+export const DEFAULT_FRAME_LIMITS: FrameLimits = { maxDepth: 200, maxBigintDigits: 4096 };
+
+/** A frame that breaks a limit or is not well-formed MessagePack. */
+export class FrameLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FrameLimitError";
+  }
+}
+
+const NESTED_EXTS = new Set([EXT_CLASS, EXT_MAP, EXT_SET]);
+
+/**
+ * Walks the MessagePack bytes without building anything: every container announces no more items
+ * than bytes are left to hold them (each takes at least one), nesting stays within `maxDepth`
+ * (values inside extension values included) and bigints within `maxBigintDigits`. A decoder that
+ * trusts the announced sizes can be made to allocate without bound; after this check it cannot.
+ */
+export function checkFrameShape(bytes: Uint8Array, limits: FrameLimits = DEFAULT_FRAME_LIMITS): void {
+  walkShape(bytes, 0, bytes.length, 0, limits);
+}
+
+function walkShape(b: Uint8Array, start: number, end: number, baseDepth: number, limits: FrameLimits): void {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let pos = start;
+  // Items still due in each open container.
+  const due: number[] = [];
+  let items = 1;
+  const need = (n: number) => {
+    if (pos + n > end) throw new FrameLimitError("Channel frame ends inside a value");
+  };
+  const open = (count: number) => {
+    if (count > end - pos) throw new FrameLimitError(`Channel frame announces ${count} items with ${end - pos} bytes left`);
+    if (count === 0) return;
+    if (baseDepth + due.length + 1 > limits.maxDepth) throw new FrameLimitError(`Channel frame nests deeper than ${limits.maxDepth}`);
+    due.push(items);
+    items = count;
+  };
+  const ext = (type: number, len: number) => {
+    need(len);
+    if (type === EXT_BIGINT && len > limits.maxBigintDigits) {
+      throw new FrameLimitError(`Channel frame holds a bigint of more than ${limits.maxBigintDigits} digits`);
+    }
+    if (NESTED_EXTS.has(type)) walkShape(b, pos, pos + len, baseDepth + due.length + 1, limits);
+    pos += len;
+  };
+  while (items > 0 || due.length > 0) {
+    if (items === 0) {
+      items = due.pop()!;
+      continue;
+    }
+    items--;
+    need(1);
+    const t = b[pos++]!;
+    if (t <= 0x7f || t >= 0xe0 || t === 0xc0 || t === 0xc2 || t === 0xc3) continue;
+    if (t <= 0x8f) open((t & 0x0f) * 2);
+    else if (t <= 0x9f) open(t & 0x0f);
+    else if (t <= 0xbf) {
+      need(t & 0x1f);
+      pos += t & 0x1f;
+    } else {
+      switch (t) {
+        case 0xc4:
+        case 0xd9:
+          need(1);
+          pos += 1;
+          need(b[pos - 1]!);
+          pos += b[pos - 1]!;
+          break;
+        case 0xc5:
+        case 0xda: {
+          need(2);
+          const n = view.getUint16(pos);
+          pos += 2;
+          need(n);
+          pos += n;
+          break;
+        }
+        case 0xc6:
+        case 0xdb: {
+          need(4);
+          const n = view.getUint32(pos);
+          pos += 4;
+          need(n);
+          pos += n;
+          break;
+        }
+        case 0xc7: {
+          need(2);
+          const n = b[pos]!;
+          const type = view.getInt8(pos + 1);
+          pos += 2;
+          ext(type, n);
+          break;
+        }
+        case 0xc8: {
+          need(3);
+          const n = view.getUint16(pos);
+          const type = view.getInt8(pos + 2);
+          pos += 3;
+          ext(type, n);
+          break;
+        }
+        case 0xc9: {
+          need(5);
+          const n = view.getUint32(pos);
+          const type = view.getInt8(pos + 4);
+          pos += 5;
+          ext(type, n);
+          break;
+        }
+        case 0xca:
+          need(4);
+          pos += 4;
+          break;
+        case 0xcb:
+          need(8);
+          pos += 8;
+          break;
+        case 0xcc:
+        case 0xd0:
+          need(1);
+          pos += 1;
+          break;
+        case 0xcd:
+        case 0xd1:
+          need(2);
+          pos += 2;
+          break;
+        case 0xce:
+        case 0xd2:
+          need(4);
+          pos += 4;
+          break;
+        case 0xcf:
+        case 0xd3:
+          need(8);
+          pos += 8;
+          break;
+        case 0xd4:
+        case 0xd5:
+        case 0xd6:
+        case 0xd7:
+        case 0xd8: {
+          need(1);
+          const type = view.getInt8(pos);
+          pos += 1;
+          ext(type, 1 << (t - 0xd4));
+          break;
+        }
+        case 0xdc: {
+          need(2);
+          const n = view.getUint16(pos);
+          pos += 2;
+          open(n);
+          break;
+        }
+        case 0xdd: {
+          need(4);
+          const n = view.getUint32(pos);
+          pos += 4;
+          open(n);
+          break;
+        }
+        case 0xde: {
+          need(2);
+          const n = view.getUint16(pos) * 2;
+          pos += 2;
+          open(n);
+          break;
+        }
+        case 0xdf: {
+          need(4);
+          const n = view.getUint32(pos) * 2;
+          pos += 4;
+          open(n);
+          break;
+        }
+        default:
+          throw new FrameLimitError(`Channel frame holds the unused MessagePack byte 0x${t.toString(16)}`);
+      }
+    }
+  }
+  if (pos !== end) throw new FrameLimitError("Channel frame has bytes after its value");
+}

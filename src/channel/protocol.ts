@@ -6,7 +6,7 @@
 //   [FAILURE, id, error]                   host -> page (an error with the host's stack)
 //   [EVENT, topic, payload]                host -> page
 // Ids are the page's, counted up from 1 per connection.
-import { channelCodecs, type CodecRegistry } from "./codec.ts";
+import { channelCodecs, checkFrameShape, type CodecRegistry, type FrameLimits } from "./codec.ts";
 
 export const REQUEST = 0;
 export const REPLY = 1;
@@ -35,6 +35,8 @@ export type SessionState = "active" | "elsewhere" | "replaced";
 
 export interface SessionEvent {
   state: SessionState;
+  /** With "elsewhere": the page that was active has left; this one may take over. */
+  activeLeft?: boolean;
 }
 
 /** The text of the failure a page gets for a call while it is not the active page. */
@@ -88,8 +90,12 @@ export function encodeFrame(
   }
 }
 
-/** Decodes a frame; anything that is not an array of messages fails. */
-export function decodeFrame(bytes: Uint8Array, codecs: CodecRegistry = channelCodecs): Message[] {
+/**
+ * Decodes a frame; anything that is not an array of messages fails, and so does a frame that breaks
+ * the limits of `checkFrameShape` (checked before anything is built).
+ */
+export function decodeFrame(bytes: Uint8Array, codecs: CodecRegistry = channelCodecs, limits?: FrameLimits): Message[] {
+  checkFrameShape(bytes, limits);
   const frame = codecs.decode(bytes);
   if (!Array.isArray(frame)) throw new Error("Channel frame is not a list of messages");
   return frame as Message[];

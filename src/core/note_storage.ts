@@ -5,6 +5,7 @@ import { GitHash } from "../tarnell/plumbing/git_hash.ts";
 import { Log } from "./core_log.ts";
 import { File, localDateFromMicros } from "./file/file.ts";
 import { NoteFileFormat, NoteFileFormatInfo } from "./file/note_file_format.ts";
+import { recordUnchanged, withContentDigest } from "./file/unknown_file.ts";
 import { KeyedQueue } from "./limiter.ts";
 import { MarkdownYAMLCodec } from "./markdown/md_yaml_doc_codec.ts";
 import { MdYamlDocNotFoundException, MdYamlParsingException } from "./markdown/md_yaml_doc_loader.ts";
@@ -73,6 +74,7 @@ export class NoteStorage {
       if (format === NoteFileFormat.Markdown) throw new MdYamlParsingException(path, String(e));
       throw e;
     }
+    file = withContentDigest(file, bytes);
     let text: string;
     try {
       text = strictUtf8.decode(bytes);
@@ -105,7 +107,7 @@ export class NoteStorage {
   static async reload(note: Note, fileStorage: FileRecordSource): Promise<Note> {
     const fresh = await fileStorage.load(note.filePath);
     // A cache copy is replaced by its file's note even when the file record is unchanged.
-    if (fresh.equals(note.file) && !note.isCacheCopy) throw new NoteReloadNotRequired();
+    if (recordUnchanged(fresh, note.file) && !note.isCacheCopy) throw new NoteReloadNotRequired();
     Log.d("Note modified: " + note.filePath);
     return NoteStorage.load(fresh, note.parent);
   }

@@ -109,8 +109,10 @@ describe("NotesCache", () => {
     expect(got.every((n) => !n.isCacheCopy)).toBe(true);
   });
 
-  it("saves a cache copy over its file's reading: header forms, comments and the byte-order mark are those a read note keeps", async () => {
-    const text = "\uFEFF---\n# kept comment\ndate: 2024-01-01\ntitle: T\nmodified: 2024-01-01T00:00:00Z\n---\n\nbody\n";
+  it.each([
+    ["a comment and a bare date", "---\n# kept comment\ndate: 2024-01-01\ntitle: T\nmodified: 2024-01-01T00:00:00Z\n---\n\nbody\n"],
+    ["a byte-order mark", "\uFEFF---\ntitle: T\nmodified: 2024-01-01T00:00:00Z\n---\n\nbody\n"],
+  ])("a cache copy saved before the full read is written as its file's note would be (%s)", async (_, text) => {
     write("c.md", text);
     write("twin/c.md", text);
     const first = newRoot();
@@ -123,10 +125,11 @@ describe("NotesCache", () => {
     expect(copy.isCacheCopy).toBe(true);
     const saved = await NoteStorage.save(copy.copyWith({ body: "edited\n" }));
     expect(saved.isCacheCopy).toBe(false);
-    const read = first.getNoteWithSpec("twin/c.md")!;
-    await NoteStorage.save(read.copyWith({ body: "edited\n" }));
-    expect(readFileSync(path.join(t.repo, "c.md"), "utf8")).toBe(readFileSync(path.join(t.repo, "twin/c.md"), "utf8"));
-    expect(readFileSync(path.join(t.repo, "c.md"), "utf8").startsWith("\uFEFF")).toBe(true);
+    await NoteStorage.save(first.getNoteWithSpec("twin/c.md")!.copyWith({ body: "edited\n" }));
+    const written = readFileSync(path.join(t.repo, "c.md"), "utf8");
+    expect(written).toBe(readFileSync(path.join(t.repo, "twin/c.md"), "utf8"));
+    expect(written.startsWith("\uFEFF")).toBe(text.startsWith("\uFEFF"));
+    expect(written).toContain("edited");
   });
 
   type Row = { name: string; prepare: (cache: NotesCache, root: NotesFolderFS) => Promise<void>; log: string; loaded: number };

@@ -24,6 +24,9 @@ describe("command line", () => {
     ["--port 65535", ["--port=65535"], {}, { port: 65535 }],
     ["--no-open", ["--no-open"], {}, { open: false }],
     ["--help", ["--help"], {}, { help: true }],
+    ["--quick-action", ["--quick-action", "Journal"], {}, { quickAction: "Journal" }],
+    ["share a text", ["share", "--text", "hello share"], {}, { share: { text: "hello share", files: [] } }],
+    ["share files", ["share", "a.png", "/b.jpg", "--no-open"], {}, { share: { files: [path.resolve("a.png"), "/b.jpg"] }, open: false }],
   ])("%s", (_name, argv, env, expected) => {
     expect(parseCommandLine(argv, env)).toMatchObject(expected);
   });
@@ -36,6 +39,10 @@ describe("command line", () => {
     [["--data-dir", ""], /must not be empty/],
     [["--colour"], /Unknown option/],
     [["extra"], /positional/],
+    [["share"], /share needs/],
+    [["--text", "x"], /belongs to quillmark share/],
+    [["share", "--quick-action", "Journal", "a.png"], /cannot be combined/],
+    [["--quick-action", ""], /needs a type/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv, {})).toThrow(message);
   });
@@ -99,6 +106,32 @@ describe("the quillmark command", () => {
       expect(await host.exit).toBe(0);
       expect(host.err()).toContain("Received SIGINT, shutting down.");
       await expect(fetch(url.origin + "/")).rejects.toThrow();
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("starts the browser on an owner-only page that leads to the address, so the token is on no command line", async () => {
+    const dir = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "qm-cmd-")));
+    try {
+      const seen = path.join(dir, "argv.txt");
+      const browser = path.join(dir, "browser.sh");
+      await fsp.writeFile(browser, `#!/bin/sh\nprintf '%s' "$1" > ${JSON.stringify(seen)}\n`, { mode: 0o755 });
+      const dataDir = path.join(dir, "data");
+      const host = run(["--data-dir", dataDir, "--port", "0"], { BROWSER: browser });
+      await expect.poll(() => host.out(), { timeout: 20_000 }).toMatch(/#token=/);
+      await expect.poll(() => fsp.readFile(seen, "utf8").catch(() => ""), { timeout: 10_000 }).not.toBe("");
+      const token = new URLSearchParams(new URL(host.out().trim()).hash.slice(1)).get("token")!;
+      const arg = await fsp.readFile(seen, "utf8");
+      expect(arg).toBe(`file://${dataDir}/open.html`);
+      expect(arg).not.toContain(token);
+      const page = path.join(dataDir, "open.html");
+      expect(await fsp.readFile(page, "utf8")).toContain(host.out().trim());
+      expect((await fsp.stat(page)).mode & 0o777).toBe(0o600);
+      expect((await fsp.stat(dataDir)).mode & 0o777).toBe(0o700);
+      host.child.kill("SIGTERM");
+      expect(await host.exit).toBe(0);
+      await expect(fsp.stat(page)).rejects.toMatchObject({ code: "ENOENT" });
     } finally {
       await fsp.rm(dir, { recursive: true, force: true });
     }

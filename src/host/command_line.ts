@@ -1,6 +1,8 @@
 // The command line of `quillmark`, and opening the page in the user's browser.
 import { spawn } from "node:child_process";
+import * as fsp from "node:fs/promises";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 
 import { defaultDataDir } from "../platform/node/data_dir.ts";
@@ -79,6 +81,21 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
     ...(quickAction === undefined ? {} : { quickAction }),
     ...(isShare ? { share: { ...(values.text === undefined ? {} : { text: values.text }), files: positionals.map((f) => path.resolve(f)) } } : {}),
   };
+}
+
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+
+/**
+ * Writes a page that sends the browser on to `url`, readable by the owner only, and gives its
+ * address: the browser is started on it, so the token is on no command line other users can see.
+ */
+export async function writeRedirectFile(file: string, url: string): Promise<string> {
+  const u = escapeHtml(url);
+  const html = `<!doctype html>\n<meta charset="utf-8">\n<meta http-equiv="refresh" content="0;url=${u}">\n<title>Quillmark</title>\n<a href="${u}">Open Quillmark</a>\n`;
+  await fsp.rm(file, { force: true });
+  await fsp.writeFile(file, html, { mode: 0o600, flag: "wx" });
+  return pathToFileURL(file).href;
 }
 
 /** Opens the address in the user's browser ($BROWSER, else xdg-open); failure is only reported. */

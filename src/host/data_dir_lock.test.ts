@@ -5,7 +5,7 @@ import path from "node:path";
 
 import { afterEach, describe, expect, it } from "vitest";
 
-import { DataDirInUseError, LOCK_FILE } from "./data_dir_lock.ts";
+import { DataDirInUseError, LOCK_FILE, PID_FILE } from "./data_dir_lock.ts";
 import { startHost } from "./host.ts";
 
 describe("one host per data directory", () => {
@@ -27,21 +27,31 @@ describe("one host per data directory", () => {
     expect(refused).toBeInstanceOf(DataDirInUseError);
     expect((refused as Error).message).toContain(`process ${process.pid}`);
     // The refused start touched nothing of the running host's.
-    expect(await fsp.readFile(path.join(d, "tmp", LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    expect(await fsp.readFile(path.join(d, PID_FILE), "utf8")).toBe(`${process.pid}\n`);
     expect(await (await fetch(first.server.origin + "/channel")).status).toBe(403);
+    // Neither the lock nor its process id is within the page's reach.
+    for (const f of [LOCK_FILE, PID_FILE]) {
+      await expect(first.platform.files.remove(path.join(d, f))).rejects.toMatchObject({ code: "EOUTSIDE" });
+    }
     await first.close();
-    await expect(fsp.stat(path.join(d, "tmp", LOCK_FILE))).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(fsp.stat(path.join(d, PID_FILE))).rejects.toMatchObject({ code: "ENOENT" });
     const again = await start(d);
     await again.close();
   });
 
-  it("a lock left by a process that has ended is taken over", async () => {
+  it("a lock held by a process that was killed is free again, whatever files it left", async () => {
     const d = await dir();
-    const ended = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"]).stdout.toString();
-    await fsp.mkdir(path.join(d, "tmp"), { recursive: true });
-    await fsp.writeFile(path.join(d, "tmp", LOCK_FILE), `${ended}\n`);
+    // A child takes the lock and is killed without cleaning up.
+    const script = `
+      const Database = require("better-sqlite3");
+      const db = new Database(${JSON.stringify(path.join(d, LOCK_FILE))});
+      db.pragma("locking_mode = EXCLUSIVE"); db.exec("BEGIN EXCLUSIVE");
+      require("fs").writeFileSync(${JSON.stringify(path.join(d, PID_FILE))}, process.pid + "\\n");
+      process.kill(process.pid, "SIGKILL");`;
+    spawnSync(process.execPath, ["-e", script], { cwd: process.cwd() });
+    expect(await fsp.readFile(path.join(d, PID_FILE), "utf8")).not.toBe("");
     const host = await start(d);
-    expect(await fsp.readFile(path.join(d, "tmp", LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    expect(await fsp.readFile(path.join(d, PID_FILE), "utf8")).toBe(`${process.pid}\n`);
     await host.close();
   });
 });

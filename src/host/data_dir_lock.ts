@@ -1,66 +1,65 @@
 // One host per data directory: two hosts would each have an active page over the same notes,
-// preferences and repositories. The running host's process id is kept in a lock file; a file left
-// by a process that has ended is taken over.
+// preferences and repositories, and each rewrite the stores from its own memory. The running host
+// holds an exclusive lock on "quillmark.lock" in the data directory itself (outside every folder
+// the page reaches) for as long as it runs: an open file with a system lock, which the system lets
+// go when the process ends, however it ends. Its process id is kept beside it, for the message.
 import * as fsp from "node:fs/promises";
 import path from "node:path";
 
-export const LOCK_FILE = "quillmark.pid";
+import Database from "better-sqlite3";
+
+export const LOCK_FILE = "quillmark.lock";
+export const PID_FILE = "quillmark.pid";
 
 export class DataDirInUseError extends Error {
   constructor(
     readonly lockFile: string,
-    readonly pid: number,
+    readonly pid: number | null,
   ) {
     super(
-      `Quillmark is already running on this data directory (process ${pid}). Use its page, or stop it first. ` +
-        `If no such process is Quillmark, remove ${lockFile}.`,
+      `Quillmark is already running on this data directory${pid === null ? "" : ` (process ${pid})`}. ` +
+        `Use its page, or stop it first.`,
     );
     this.name = "DataDirInUseError";
   }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: it exists but belongs to someone else.
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/** Whether a running host holds the lock of the data directory's temporary folder. */
-export async function isDataDirLocked(tmpDir: string): Promise<boolean> {
-  const text = await fsp.readFile(path.join(tmpDir, LOCK_FILE), "utf8").catch(() => "");
-  const pid = Number.parseInt(text, 10);
-  return Number.isInteger(pid) && pid > 0 && isRunning(pid);
 }
 
 export interface DataDirLock {
   release(): Promise<void>;
 }
 
-/** Takes the lock of the data directory's temporary folder `tmpDir`, or fails with `DataDirInUseError`. */
-export async function lockDataDir(tmpDir: string): Promise<DataDirLock> {
-  const file = path.join(tmpDir, LOCK_FILE);
-  const mine = `${process.pid}\n`;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await fsp.writeFile(file, mine, { flag: "wx", mode: 0o600 });
-      break;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "EEXIST" || attempt > 0) throw e;
-    }
-    const text = await fsp.readFile(file, "utf8").catch(() => "");
-    const pid = Number.parseInt(text, 10);
-    if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) throw new DataDirInUseError(file, pid);
-    // Left behind by a host that ended without cleaning up.
-    await fsp.rm(file, { force: true });
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
+}
+
+/** Takes the lock of the data directory `root`, or fails with `DataDirInUseError`. */
+export async function lockDataDir(root: string): Promise<DataDirLock> {
+  const file = path.join(root, LOCK_FILE);
+  const pidFile = path.join(root, PID_FILE);
+  // SQLite's exclusive locking mode keeps the file's system lock from the first transaction until
+  // the connection closes; a second host's attempt fails at once.
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma("locking_mode = EXCLUSIVE");
+    db.exec("BEGIN EXCLUSIVE");
+  } catch (e) {
+    db.close();
+    if (!isBusy(e)) throw e;
+    const pid = Number.parseInt(await fsp.readFile(pidFile, "utf8").catch(() => ""), 10);
+    throw new DataDirInUseError(file, Number.isInteger(pid) && pid > 0 ? pid : null);
   }
+  await fsp.chmod(file, 0o600).catch(() => {});
+  const mine = `${process.pid}\n`;
+  await fsp.writeFile(pidFile, mine, { mode: 0o600 });
+  let released = false;
   return {
     async release() {
-      const text = await fsp.readFile(file, "utf8").catch(() => "");
-      if (text === mine) await fsp.rm(file, { force: true });
+      if (released) return;
+      released = true;
+      const text = await fsp.readFile(pidFile, "utf8").catch(() => "");
+      if (text === mine) await fsp.rm(pidFile, { force: true });
+      db.close();
     },
   };
 }

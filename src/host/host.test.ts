@@ -79,6 +79,7 @@ beforeAll(async () => {
   host = await startHost({
     dataDir: path.join(base, "data"),
     systemTemporary: base,
+    home: base,
     port: 0,
     uiDir: path.join(base, "ui"),
     log: (line) => logged.push(line),
@@ -230,14 +231,16 @@ describe("host services", () => {
     const front = await GitAsyncRepository.load(repo, client);
     expect(await front.currentBranch()).toBe("main");
 
-    const elsewhere = await fsp.mkdtemp(path.join(os.tmpdir(), "qm-host-outside-"));
+    const elsewhere = await fsp.mkdtemp(path.join(base, "outside-"));
     try {
       execFileSync("git", ["init", "-q", elsewhere]);
       await expect(GitAsyncRepository.load(elsewhere, client)).rejects.toThrow(`Repository path not allowed: ${elsewhere}`);
       await expect(client.call("fileTimes", "fill", elsewhere, null, null)).rejects.toThrow(`Repository path not allowed: ${elsewhere}`);
       await expect(GitAsyncRepository.load(host.platform.dirs.documents + "/../../..", client)).rejects.toThrow(/not allowed/);
-      // A folder the user chooses becomes reachable.
-      await client.call("platform.files", "allowFolder", elsewhere);
+      // A folder becomes reachable when the user chooses it, not when the page asks the files.
+      await expect(client.call("platform.files", "allowFolder", elsewhere)).rejects.toThrow(/Unknown method/);
+      await expect(GitAsyncRepository.load(elsewhere, client)).rejects.toThrow(/not allowed/);
+      expect(await client.call("folderChooser", "choose", elsewhere)).toBe(elsewhere);
       const chosen = await GitAsyncRepository.load(elsewhere, client);
       expect(typeof (await chosen.currentBranch())).toBe("string");
     } finally {

@@ -31,6 +31,8 @@ export interface HostOptions {
   extraRoots?: string[];
   /** The system temporary folder; the operating system's when not given (tests). */
   systemTemporary?: string;
+  /** The user's home, where chosen folders lie; the operating system's when not given (tests). */
+  home?: string;
   env?: Record<string, string | undefined>;
   /** Opens a page at the address (a quick action arrived while no page runs); none: not opened. */
   openPage?: (url: string) => void;
@@ -55,7 +57,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const services = new ServiceRegistry();
   const layout = await ensureDataDir(options.dataDir);
-  const lock = await lockDataDir(layout.tmp);
+  const lock = await lockDataDir(layout.root);
   let platform: NodePlatform;
   try {
     platform = await createNodePlatform({
@@ -63,6 +65,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       services,
       extraRoots: options.extraRoots,
       systemTemporary: options.systemTemporary,
+      home: options.home,
+      warn: log,
       env: options.env,
     });
   } catch (e) {
@@ -70,8 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw e;
   }
   const workers = registerHostServices(services, platform);
-  workers.setRoots(await platform.files.roots());
-  const run = registerPlatformServices(services, platform, (roots) => workers.setRoots(roots));
+  const run = registerPlatformServices(services, platform);
   registerCrashReportService(services, platform.config, log, options.fetch);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });

@@ -5,7 +5,9 @@ import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
+import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
+import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerLinksLoader } from "./workers/links_loader_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
@@ -18,27 +20,26 @@ export function insideFolders(p: string, folders: readonly string[]): boolean {
 }
 
 export interface HostServicesHandle {
-  /** Tells the services which folders the file facility serves now. */
-  setRoots(roots: readonly string[]): void;
   close(): Promise<void>;
 }
 
-/** Registers the services; gives what keeps their folder list and stops their workers. */
+/**
+ * Registers the services; gives what stops their workers. A service that takes a path from the
+ * page checks it with `allowPath`: the path, followed through every link, lies in the folders the
+ * page may reach (the data directory's and the chosen ones, as they are at the call).
+ */
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
-  let roots: readonly string[] = [];
   const loader = registerMdYamlDocLoader(registry, platform.files);
   const links = registerLinksLoader(registry);
-  // Repositories are opened only inside the folders the page may reach.
-  const allowPath = (p: string) => insideFolders(p, roots);
+  const allowPath = (p: string) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
   registerGitBindingsService(registry, platform, allowPath, { onReplaced: (dir) => gitPool.end(dir) });
   // Its workers live for one computation each.
   registerFileTimesService(registry, allowPath);
+  registerFolderChooserService(registry, platform.folders);
+  registerSshKeysService(registry, platform.credentials);
   registerGitRepoService(registry, allowPath);
   return {
-    setRoots(next) {
-      roots = [...next];
-    },
     async close() {
       await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },

@@ -1,11 +1,12 @@
 // The `quillmark` command: starts the host on a data directory, prints the page's address with a
 // fresh session token and opens the browser; SIGINT and SIGTERM shut it down cleanly.
+import * as fsp from "node:fs/promises";
 import path from "node:path";
 
 import { ensureDataDir } from "../platform/node/data_dir.ts";
-import { DataDirInUseError, isDataDirLocked } from "./data_dir_lock.ts";
-import { USAGE, openBrowser, parseCommandLine, type CommandLine } from "./command_line.ts";
-import { pageUrlWithQuickAction, startHost } from "./host.ts";
+import { DataDirInUseError } from "./data_dir_lock.ts";
+import { USAGE, openBrowser, parseCommandLine, writeRedirectFile, type CommandLine } from "./command_line.ts";
+import { pageUrlWithQuickAction, startHost, type RunningHost } from "./host.ts";
 import { dropIntoInbox } from "./inbox_service.ts";
 
 async function main(): Promise<number> {
@@ -22,18 +23,34 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  if (cmd.quickAction !== undefined || cmd.share !== undefined) {
+  const handingOver = cmd.quickAction !== undefined || cmd.share !== undefined;
+  if (handingOver) {
     // Handed to the data directory's host; this process becomes that host when none runs.
     const layout = await ensureDataDir(cmd.dataDir);
     await dropIntoInbox(layout.tmp, cmd.quickAction !== undefined ? { quickAction: cmd.quickAction } : cmd.share!);
-    if (await isDataDirLocked(layout.tmp)) {
+  }
+
+  // The browser gets the address through an owner-only file, never on a command line.
+  let redirect = "";
+  const open = async (url: string) => {
+    try {
+      openBrowser(await writeRedirectFile(redirect, url), process.env, log);
+    } catch (e) {
+      log(`Could not prepare the browser's page (${(e as Error).message}). Open the address above.`);
+    }
+  };
+  const openPage = cmd.open ? (url: string) => void open(url) : undefined;
+  let host: RunningHost;
+  try {
+    host = await startHost({ dataDir: cmd.dataDir, port: cmd.port, fallbackToFree: cmd.portIsDefault, log, openPage });
+  } catch (e) {
+    if (handingOver && e instanceof DataDirInUseError) {
       log("Handed to the Quillmark running on this data directory.");
       return 0;
     }
+    throw e;
   }
-
-  const openPage = cmd.open ? (url: string) => openBrowser(url, process.env, log) : undefined;
-  const host = await startHost({ dataDir: cmd.dataDir, port: cmd.port, fallbackToFree: cmd.portIsDefault, log, openPage });
+  redirect = path.join(host.platform.layout.root, "open.html");
   if (!host.uiBuilt) {
     log(`The UI is not built (no ${path.join(host.uiDir, "index.html")}): run "npm run build:ui" first.`);
   }
@@ -42,7 +59,7 @@ async function main(): Promise<number> {
   const first = launchAction === null ? host.server.pageUrl : pageUrlWithQuickAction(host.server.pageUrl, launchAction);
   // The only line that shows the token.
   console.log(first);
-  if (cmd.open) openBrowser(first, process.env, log);
+  if (cmd.open) await open(first);
 
   await new Promise<void>((resolve) => {
     const stop = (signal: string) => {
@@ -53,6 +70,7 @@ async function main(): Promise<number> {
     process.once("SIGTERM", () => stop("SIGTERM"));
   });
   await host.close();
+  await fsp.rm(redirect, { force: true });
   return 0;
 }
 

@@ -7,6 +7,7 @@ import { Exception } from "../channel/exception.ts";
 import {
   CLOSE_REPLACED,
   NOT_ACTIVE_MESSAGE,
+  REPLY,
   REQUEST,
   SESSION_SERVICE,
   SESSION_TOPIC,
@@ -16,6 +17,7 @@ import {
   failure,
   reply,
   type Message,
+  type SessionEvent,
   type SessionState,
 } from "../channel/protocol.ts";
 import type { HostServices } from "../platform/platform.ts";
@@ -28,15 +30,61 @@ export type HostLog = (line: string) => void;
  */
 const SLICE = 512;
 
+// Backpressure: answers wait while this much is queued on a socket the page does not read, and
+// the requests of a turn are fewer while answers are large, so a slow page keeps memory bounded.
+const HIGH_WATER_BYTES = 16 * 1024 * 1024;
+/** Answers queued beyond this many bytes go out at once, in a frame of their own. */
+const FLUSH_BYTES = 1024 * 1024;
+/** Requests started in the first turn; doubled while the answers stay small, up to `SLICE`. */
+const FIRST_SLICE = 4;
+/** Answers of one turn beyond this size make the next turn start a single request. */
+const TURN_BYTES = 8 * 1024 * 1024;
+const WAIT_FOR_DRAIN_MS = 5;
+
+/** Rough size of a message's value, enough to see large answers (file contents, texts). */
+function roughSize(m: Message): number {
+  const v = m[0] === REPLY ? m[2] : undefined;
+  if (v instanceof Uint8Array) return v.byteLength;
+  if (typeof v === "string") return v.length;
+  return 64;
+}
+
+/** Largest frame a page that is not the active one may send. */
+export const NOT_ACTIVE_MAX_FRAME_BYTES = 512;
+/** After refusing a page that is not active, the host reads its socket again this much later. */
+export const NOT_ACTIVE_PAUSE_MS = 100;
+/** Frames a refused page may have waiting; beyond this it is disconnected. */
+const NOT_ACTIVE_MAX_WAITING = 16;
+/** How long a closed page has to answer the close before its socket is dropped. */
+const CLOSE_WAIT_MS = 2000;
+
+/** The refusal a page that is not active gets: short, without a stack. */
+function notActive(): Exception {
+  const e = new Exception(NOT_ACTIVE_MESSAGE);
+  e.stack = "";
+  return e;
+}
+
+function malformed(why: string): Error {
+  const e = new TypeError(`Malformed request: ${why}`);
+  e.stack = "";
+  return e;
+}
+
 /** One page's WebSocket: decodes request frames, dispatches them, batches the answers. */
 export class PageConnection {
   private _outbox: Message[] = [];
+  private _outboxBytes = 0;
+  private _slice = FIRST_SLICE;
   private _flushQueued = false;
   private _inbox: Message[] = [];
   private _inboxPos = 0;
   private _draining = false;
   private _state: SessionState | null = null;
   private _open = true;
+  // A page that is not active and was refused is read again only after a pause.
+  private _paused = false;
+  private readonly _waiting: Buffer[] = [];
 
   constructor(
     private readonly _ws: WebSocket,
@@ -57,15 +105,17 @@ export class PageConnection {
     return this._state;
   }
 
-  setState(state: SessionState): void {
+  setState(state: SessionState, extra: Partial<SessionEvent> = {}): void {
     this._state = state;
-    this.send(event(SESSION_TOPIC, { state }));
+    this.send(event(SESSION_TOPIC, { ...extra, state }));
+    if (state === "active" && this._paused) this._unpause();
   }
 
   send(message: Message): void {
     if (!this._open) return;
     this._outbox.push(message);
-    if (this._outbox.length >= SLICE) this._flush();
+    this._outboxBytes += roughSize(message);
+    if (this._outbox.length >= SLICE || this._outboxBytes >= FLUSH_BYTES) this._flush();
     else if (!this._flushQueued) {
       this._flushQueued = true;
       // After the I/O callbacks of this turn, so answers finished together share a frame.
@@ -78,6 +128,10 @@ export class PageConnection {
     this._flush();
     this._open = false;
     this._ws.close(code, reason);
+    // A paused socket would never read the page's answer to the close: read it, and give up on
+    // a page that does not answer.
+    if (this._ws.isPaused) this._ws.resume();
+    setTimeout(() => this._ws.terminate(), CLOSE_WAIT_MS).unref();
   }
 
   private _flush(): void {
@@ -85,6 +139,7 @@ export class PageConnection {
     if (this._outbox.length === 0 || !this._open) return;
     const frame = this._outbox;
     this._outbox = [];
+    this._outboxBytes = 0;
     const bytes = encodeFrame(frame, this._codecs, (m, e) => {
       this._log(`channel: could not encode a message of kind ${m[0]}: ${(e as Error).message ?? String(e)}`);
     });
@@ -92,6 +147,22 @@ export class PageConnection {
   }
 
   private _receive(data: Buffer, isBinary: boolean): void {
+    if (!this._open) return;
+    const active = this._state === "active";
+    if (!active && this._paused) {
+      if (this._waiting.length >= NOT_ACTIVE_MAX_WAITING) {
+        this._log("channel: a page that is not active keeps sending, closing it");
+        this.close(1008, "not the active page");
+        return;
+      }
+      this._waiting.push(data);
+      return;
+    }
+    if (!active && data.length > NOT_ACTIVE_MAX_FRAME_BYTES) {
+      this._log(`channel: a page that is not active sent a frame of ${data.length} bytes, closing it`);
+      this.close(1009, "not the active page");
+      return;
+    }
     let messages: Message[];
     try {
       if (!isBinary) throw new Error("text message");
@@ -101,25 +172,83 @@ export class PageConnection {
       this.close(1002, "unreadable message");
       return;
     }
-    for (const m of messages) {
-      if (Array.isArray(m) && m[0] === REQUEST && typeof m[1] === "number") this._inbox.push(m);
+    if (!active) {
+      this._receiveWaiting(messages);
+      return;
     }
+    for (const m of messages) if (Array.isArray(m) && m[0] === REQUEST) this._inbox.push(m);
     if (!this._draining) this._drain();
   }
 
+  // Only the session service answers a page that is not active; anything else is refused, and the
+  // page is then read at a bounded rate, so a flood from it costs the active page nothing.
+  private _receiveWaiting(messages: Message[]): void {
+    let refused = false;
+    for (const m of messages) {
+      if (!Array.isArray(m) || m[0] !== REQUEST) continue;
+      const [, id, service, method] = m as unknown[];
+      if (!isId(id)) continue;
+      if (service === SESSION_SERVICE && (method === "takeOver" || method === "state")) {
+        this._answer(id, this._sessions.handle(this, method));
+      } else {
+        refused = true;
+        this.send(failure(id, notActive()));
+      }
+    }
+    if (refused && this._state !== "active") this._pause();
+  }
+
+  private _pause(): void {
+    this._paused = true;
+    this._ws.pause();
+    setTimeout(() => this._unpause(), NOT_ACTIVE_PAUSE_MS).unref();
+  }
+
+  private _unpause(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    if (this._open) this._ws.resume();
+    const waiting = this._waiting.splice(0);
+    for (const data of waiting) this._receive(data, true);
+  }
+
   private _drain(): void {
-    const end = Math.min(this._inbox.length, this._inboxPos + SLICE);
+    if (this._open && this._ws.bufferedAmount > HIGH_WATER_BYTES) {
+      // The page is not reading: stop taking requests from it until its answers have gone out.
+      this._draining = true;
+      this._slice = 1;
+      this._ws.pause();
+      setTimeout(() => {
+        if (this._ws.bufferedAmount <= HIGH_WATER_BYTES && !this._paused) this._ws.resume();
+        this._drain();
+      }, WAIT_FOR_DRAIN_MS);
+      return;
+    }
+    const sentBefore = this._ws.bufferedAmount;
+    const end = Math.min(this._inbox.length, this._inboxPos + this._slice);
     for (; this._inboxPos < end; this._inboxPos++) {
-      const [, id, service, method, args] = this._inbox[this._inboxPos] as Message & unknown[];
-      this._dispatch(id as number, service as string, method as string, Array.isArray(args) ? args : []);
+      const [, id, service, method, args] = this._inbox[this._inboxPos] as unknown[];
+      if (!isId(id)) continue;
+      if (typeof service !== "string" || typeof method !== "string") {
+        this.send(failure(id, malformed("the service and method must be texts")));
+      } else if (args !== undefined && !Array.isArray(args)) {
+        this.send(failure(id, malformed("the arguments must be a list")));
+      } else this._dispatch(id, service, method, args ?? []);
     }
     if (this._inboxPos < this._inbox.length && this._open) {
       this._draining = true;
-      setImmediate(() => this._drain());
+      setImmediate(() => {
+        // The answers of the last turn are out by now (or queued): a turn of large ones is
+        // followed by a turn of one request.
+        const grew = this._ws.bufferedAmount - sentBefore + this._outboxBytes;
+        this._slice = grew > TURN_BYTES ? 1 : Math.min(SLICE, this._slice * 2);
+        this._drain();
+      });
     } else {
       this._draining = false;
       this._inbox = [];
       this._inboxPos = 0;
+      this._slice = FIRST_SLICE;
     }
   }
 
@@ -130,19 +259,30 @@ export class PageConnection {
     if (service === SESSION_SERVICE) {
       result = this._sessions.handle(this, method);
     } else if (this._state !== "active") {
-      result = Promise.reject(new Exception(NOT_ACTIVE_MESSAGE));
+      // Left the active state while these waited: refused like any waiting page's.
+      result = Promise.reject(notActive());
     } else {
       try {
-        result = this._services.call(String(service), String(method), ...args);
+        result = this._services.call(service, method, ...args);
       } catch (e) {
         result = Promise.reject(e);
       }
     }
+    this._answer(id, result);
+  }
+
+  private _answer(id: number, result: Promise<unknown>): void {
     result.then(
       (value) => this.send(reply(id, value)),
       (error: unknown) => this.send(failure(id, error instanceof Error ? error : new Error(String(error)))),
     );
   }
+}
+
+/** A request id the page can match an answer to: the page counts with numbers; a text is answered too. */
+// Typed as the page's numbers: a text id goes back as it came.
+function isId(id: unknown): id is number {
+  return (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id.length <= 64);
 }
 
 /**
@@ -171,6 +311,8 @@ export class PageSessions {
     if (this._active === conn) {
       this._active = null;
       this._endRun();
+      // The waiting pages learn the page they wait for has gone; any of them may take over.
+      for (const c of this._all) if (c.state === "elsewhere") c.setState("elsewhere", { activeLeft: true });
     }
   }
 

@@ -20,12 +20,28 @@ import {
   type PlatformDescription,
 } from "../platform/remote/service_names.ts";
 
+/** Configuration values whose name says they are secrets (OAuth client secrets, tokens, passwords). */
+export function isSecretConfigName(name: string): boolean {
+  return /secret|password|passphrase|token|privatekey/i.test(name);
+}
+
+/** The configuration values the page may see: all but the secrets, which only the host uses. */
+function pageConfig(all: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(all).filter(([k]) => !isSecretConfigName(k)));
+}
+
 class PlatformInfoService {
-  constructor(private readonly _platform: Platform) {}
+  constructor(private readonly _platform: NodePlatform) {}
 
   describe(): PlatformDescription {
     const p = this._platform;
-    return { dirs: p.dirs, device: p.device, config: p.config.all(), prefs: p.prefs.snapshot() };
+    return {
+      dirs: p.dirs,
+      device: p.device,
+      config: pageConfig(p.config.all()),
+      prefs: p.prefs.snapshot(),
+      setAside: [...p.setAside],
+    };
   }
 }
 
@@ -33,10 +49,7 @@ class FilesService {
   private readonly _open = new Map<number, RandomAccessFile>();
   private _nextHandle = 1;
 
-  constructor(
-    private readonly _platform: Platform,
-    private readonly _onRootsChanged: (roots: string[]) => void,
-  ) {}
+  constructor(private readonly _platform: Platform) {}
 
   stat(path: string): Promise<FileStat | null> {
     return this._platform.files.stat(path);
@@ -70,10 +83,6 @@ class FilesService {
   }
   exists(path: string): Promise<boolean> {
     return this._platform.files.exists(path);
-  }
-  async allowFolder(path: string): Promise<void> {
-    await this._platform.files.allowFolder(path);
-    this._onRootsChanged(await this._platform.files.roots());
   }
   roots(): Promise<string[]> {
     return this._platform.files.roots();
@@ -129,11 +138,15 @@ class PrefsService {
   }
 }
 
+// Secrets flow in only: the page may store, delete and ask about an entry, never read one.
 class CredentialsService {
   constructor(private readonly _platform: Platform) {}
 
-  read(key: string): Promise<string | null> {
-    return this._platform.credentials.read(key);
+  exists(key: string): Promise<boolean> {
+    return this._platform.credentials.exists(key);
+  }
+  matches(key: string, text: string): Promise<boolean> {
+    return this._platform.credentials.matches(key, text);
   }
   write(key: string, value: string): Promise<void> {
     return this._platform.credentials.write(key, value);
@@ -188,16 +201,9 @@ class BoxesService {
   }
 }
 
-/**
- * Registers the platform's facilities; gives what to call when a run ends. `onRootsChanged`
- * hears of folders the user adds.
- */
-export function registerPlatformServices(
-  registry: ServiceRegistry,
-  platform: NodePlatform,
-  onRootsChanged: (roots: string[]) => void = () => {},
-): { endRun(): Promise<void> } {
-  const files = new FilesService(platform, onRootsChanged);
+/** Registers the platform's facilities; gives what to call when a run ends. */
+export function registerPlatformServices(registry: ServiceRegistry, platform: NodePlatform): { endRun(): Promise<void> } {
+  const files = new FilesService(platform);
   registry.register(PLATFORM_SERVICE, new PlatformInfoService(platform));
   registry.register(FILES_SERVICE, files);
   registry.register(PREFS_SERVICE, new PrefsService(platform));

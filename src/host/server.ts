@@ -106,6 +106,26 @@ export class HostServer {
     return `http://${LOOPBACK}:${this._port}`;
   }
 
+  /**
+   * What the page may load and reach: its own files (scripts, styles, fonts, images) from the
+   * host, images made in the page (`blob:`), inline styles (the UI library writes them), the
+   * channel's socket; no inline script, no other origin, no framing by anyone.
+   */
+  get contentSecurityPolicy(): string {
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' blob:",
+      "font-src 'self'",
+      `connect-src 'self' ws://${LOOPBACK}:${this._port}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join("; ");
+  }
+
   /** The address to open: the page reads the token from the fragment, which is never sent. */
   get pageUrl(): string {
     return `${this.origin}/#token=${this.token}`;
@@ -177,6 +197,8 @@ export class HostServer {
       "content-length": file.size,
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
+      "content-security-policy": this.contentSecurityPolicy,
+      "x-frame-options": "DENY",
       "cache-control": file.path.endsWith(".html") ? "no-store" : "no-cache",
     };
     res.writeHead(200, headers);

@@ -91,9 +91,10 @@ export interface Files {
   /** Whether an entry (of any type, a dangling link included) is there. */
   exists(path: string): Promise<boolean>;
   open(path: string): Promise<RandomAccessFile>;
-  /** Adds a folder the user chose (an existing folder, given by its absolute path) to the roots. */
-  allowFolder(path: string): Promise<void>;
-  /** The folders paths may reach: the data directory's roots and the chosen folders, real paths. */
+  /**
+   * The folders paths may reach: the data directory's roots and the chosen folders, real paths.
+   * Only the host adds one (the "folderChooser" service).
+   */
   roots(): Promise<string[]>;
 }
 
@@ -236,11 +237,22 @@ export abstract class SnapshotPreferenceStore implements PreferenceStore {
   }
 }
 
-/** The protected credential store (SSH private key, passphrase). Values are never logged. */
+/**
+ * The protected credential store (SSH private key, passphrase) as the page sees it: secrets go in,
+ * never back out. Values are never logged.
+ */
 export interface CredentialStore {
-  read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Whether an entry is stored (an empty value counts). */
+  exists(key: string): Promise<boolean>;
+  /** Whether the stored entry equals `text` (compared in the host); false when there is none. */
+  matches(key: string, text: string): Promise<boolean>;
+}
+
+/** The credential store in the host, which alone reads the secrets (to hand them to Git). */
+export interface HostCredentialStore extends CredentialStore {
+  read(key: string): Promise<string | null>;
 }
 
 export interface AppDirectories {
@@ -330,6 +342,8 @@ export interface HostServices {
 }
 
 export interface Platform {
+  /** Damaged store files the host moved aside at start (their new names), for the log. */
+  readonly setAside?: readonly string[];
   files: Files;
   prefs: PreferenceStore;
   credentials: CredentialStore;

@@ -74,7 +74,8 @@ describe("GitConfig", () => {
 
     const again = new GitConfig("0", (await platform(path.dirname(p.layout.support))).prefs, p.credentials, "app@example.org");
     await again.load();
-    expect(again.sshPassword).toBe("pass phrase");
+    // The page learns only that both are set.
+    expect([again.sshPrivateKey, again.sshPassword, again.sshPrivateKeySet, again.sshPasswordSet]).toEqual(["", "", true, true]);
     expect(again.toLoggableMap()).toEqual(
       new Map([
         ["gitAuthor", "true"],
@@ -84,9 +85,10 @@ describe("GitConfig", () => {
         ["sshPassword", "true"],
       ]),
     );
-    again.sshPassword = "";
+    again.sshPasswordSet = false;
     await again.save();
     expect(await p.credentials.read("0_sshPassword")).toBeNull();
+    expect(await p.credentials.read("0_sshPrivateKey")).toContain("secret");
   });
 
   it("moves a key left under the preference key into the credential store, removing the old key only after", async () => {
@@ -94,7 +96,7 @@ describe("GitConfig", () => {
     await p.prefs.setString("0_sshPrivateKey", "OLD-KEY");
     const g = new GitConfig("0", p.prefs, p.credentials);
     await g.load();
-    expect(g.sshPrivateKey).toBe("OLD-KEY");
+    expect(g.sshPrivateKeySet).toBe(true);
     expect(p.prefs.get("0_sshPrivateKey")).toBeUndefined();
     expect(await p.credentials.read("0_sshPrivateKey")).toBe("OLD-KEY");
   });
@@ -103,7 +105,8 @@ describe("GitConfig", () => {
     const p = await platform();
     await p.prefs.setString("0_sshPrivateKey", "OLD-KEY");
     const failing: CredentialStore = {
-      read: async () => null,
+      exists: async () => false,
+      matches: async () => false,
       write: async () => {
         throw new Error("keyring locked");
       },
@@ -111,6 +114,29 @@ describe("GitConfig", () => {
     };
     await expect(new GitConfig("0", p.prefs, failing).load()).rejects.toThrow("keyring locked");
     expect(p.prefs.getString("0_sshPrivateKey")).toBe("OLD-KEY");
+  });
+
+  it("saved over a stored key and passphrase after an author change, leaves both entries as they were", async () => {
+    const p = await platform();
+    const key = "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
+    await p.credentials.write("0_sshPrivateKey", key);
+    await p.credentials.write("0_sshPassword", "pass phrase");
+    const before = await fsp.readFile(path.join(p.layout.secrets, "credentials.json"));
+    const g = new GitConfig("0", p.prefs, p.credentials);
+    await g.load();
+    g.gitAuthor = "Someone Else";
+    await g.save();
+    expect(await p.credentials.read("0_sshPrivateKey")).toBe(key);
+    expect(await p.credentials.read("0_sshPassword")).toBe("pass phrase");
+    expect(await fsp.readFile(path.join(p.layout.secrets, "credentials.json"))).toEqual(before);
+    expect(g.toLoggableMap().get("sshPrivateKey")).toBe("true");
+    expect(g.toLoggableMap().get("sshPassword")).toBe("true");
+    // A newly typed key replaces the stored one; the passphrase stays.
+    g.sshPrivateKey = "NEW";
+    await g.save();
+    expect(await p.credentials.read("0_sshPrivateKey")).toBe("NEW");
+    expect(await p.credentials.read("0_sshPassword")).toBe("pass phrase");
+    expect(g.sshPrivateKey).toBe("");
   });
 
   it.each([

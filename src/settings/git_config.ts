@@ -1,5 +1,6 @@
 // The identity used for commits and the SSH credentials used for the remote. The private key and
-// its passphrase live in the credential store only, never in the preference store.
+// its passphrase live in the credential store only, never in the preference store, and never come
+// back from it: the page knows whether each is set, and holds a new one the user typed until saved.
 
 import { Log } from "../core/core_log.ts";
 import type { CredentialStore, PreferenceStore } from "../platform/platform.ts";
@@ -8,14 +9,23 @@ import { SettingsSSHKey } from "./qm_setting.ts";
 import { SettingsSharedPref } from "./settings_shared_pref.ts";
 
 const secretKeys = ["sshPrivateKey", "sshPassword"] as const;
+const setFlags = { sshPrivateKey: "sshPrivateKeySet", sshPassword: "sshPasswordSet" } as const;
 
 export class GitConfig extends SettingsSharedPref {
   gitAuthor = "Quillmark";
   gitAuthorEmail: string;
   sshPublicKey = "";
+  /** A private key the user typed or imported, until `save` stores it; "" otherwise. */
   sshPrivateKey = "";
+  /** A passphrase the user typed, until `save` stores it; "" otherwise. */
   sshPassword = "";
+  /** Whether the credential store holds a private key; set it false to have `save` delete it. */
+  sshPrivateKeySet = false;
+  /** Whether the credential store holds a passphrase; set it false to have `save` delete it. */
+  sshPasswordSet = false;
   sshKeyType = SshKeyType.Ed25519;
+  // What the store held at load (or the last save): only a change of these is written.
+  private readonly _stored = { sshPrivateKey: false, sshPassword: false };
 
   /** `defaultAuthorEmail` is the application's own address, a configuration value of the build. */
   constructor(
@@ -43,7 +53,10 @@ export class GitConfig extends SettingsSharedPref {
       } else if (old !== undefined) {
         Log.w(`Preference ${storeKey} holds a ${old.type}, not a text; left where it is`);
       }
-      this[key] = (await this.credentials.read(storeKey)) ?? "";
+      const stored = await this.credentials.exists(storeKey);
+      this._stored[key] = stored;
+      this[setFlags[key]] = stored;
+      this[key] = "";
     }
     this.sshKeyType = SettingsSSHKey.fromInternalString(this.getString("sshKeyType")) === SettingsSSHKey.Rsa ? SshKeyType.Rsa : SshKeyType.Ed25519;
   }
@@ -55,8 +68,14 @@ export class GitConfig extends SettingsSharedPref {
     await this.setString("sshPublicKey", this.sshPublicKey, def.sshPublicKey);
     for (const key of secretKeys) {
       const storeKey = this.prefKey(key);
-      if (this[key] === "") await this.credentials.delete(storeKey);
-      else await this.credentials.write(storeKey, this[key]);
+      if (this[key] !== "") {
+        await this.credentials.write(storeKey, this[key]);
+        this[key] = "";
+        this._stored[key] = this[setFlags[key]] = true;
+      } else if (this._stored[key] && !this[setFlags[key]]) {
+        await this.credentials.delete(storeKey);
+        this._stored[key] = false;
+      }
     }
     const keyType = this.sshKeyType === SshKeyType.Rsa ? SettingsSSHKey.Rsa : SettingsSSHKey.Ed25519;
     await this.setSetting("sshKeyType", keyType, SettingsSSHKey.Ed25519);
@@ -69,8 +88,8 @@ export class GitConfig extends SettingsSharedPref {
       ["gitAuthor", String(this.gitAuthor !== "")],
       ["gitAuthorEmail", String(this.gitAuthorEmail !== "")],
       ["sshPublicKey", String(this.sshPublicKey !== "")],
-      ["sshPrivateKey", String(this.sshPrivateKey !== "")],
-      ["sshPassword", String(this.sshPassword !== "")],
+      ["sshPrivateKey", String(this.sshPrivateKeySet || this.sshPrivateKey !== "")],
+      ["sshPassword", String(this.sshPasswordSet || this.sshPassword !== "")],
     ]);
   }
 }

@@ -6,7 +6,7 @@ import path from "node:path";
 import { GIT_BINDINGS_SERVICE, type _Response } from "../git_bindings_async.ts";
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
-import type { CredentialStore } from "../platform/platform.ts";
+import type { HostCredentialStore } from "../platform/platform.ts";
 import { GitBindings } from "./git_bindings.ts";
 import { Skelder, type SkelderOptions } from "./skelder.ts";
 
@@ -39,7 +39,7 @@ export class GitBindingsService {
 
   constructor(
     private readonly _lib: Skelder,
-    private readonly _credentials: CredentialStore,
+    private readonly _credentials: HostCredentialStore,
     private readonly _options: GitBindingsServiceOptions = {},
   ) {}
 

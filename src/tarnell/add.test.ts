@@ -47,6 +47,10 @@ function rng(seed: number): () => number {
 
 const names = ["notes", "Journal", "été", "日本語", "a b", "a-b", "a.c", "a", "z", "😀", "x.y.z", "back\\slash", "tab\tname", "new\nline", "\uFFFD", "a.", "café", "x😀y"];
 
+/** The generated trees' ".gitignore": names ending in 0 stay out of Git. */
+const ignoredNames = "*0.md";
+const isIgnoredName = (path: string) => /0\.md$/.test(path);
+
 /** Nested folders, unicode names, empty folders, modes 644 and 755, links in and out of the tree. */
 function generateTree(dir: string, seed: number, outside: string): string[] {
   const r = rng(seed);
@@ -82,7 +86,7 @@ function generateTree(dir: string, seed: number, outside: string): string[] {
   mkdirSync(dir + "/sub/.git", { recursive: true });
   writeFileSync(dir + "/sub/.git/HEAD-like", "not a repository\n");
   writeFileSync(dir + "/sub/kept.md", "kept\n");
-  writeFileSync(dir + "/.gitignore", "*.md\n");
+  writeFileSync(dir + "/.gitignore", ignoredNames + "\n");
   return files;
 }
 
@@ -92,8 +96,8 @@ function gitTree(): string {
   cpSync(ours, theirs, { recursive: true, verbatimSymlinks: true, filter: (src) => src !== ours + "/.git" });
   git(theirs, ["init", "-q", "-b", "main"]);
   git(theirs, ["config", "core.filemode", "true"]);
-  // The engine has no ignore rules: neither may git.
-  git(theirs, ["add", "-A", "-f"]);
+  // Only the repository's own rules count: none of the machine's user.
+  git(theirs, ["add", "-A"], undefined, { HOME: "", XDG_CONFIG_HOME: "" });
   return gitText(theirs, ["write-tree"]).trim();
 }
 
@@ -195,18 +199,19 @@ describe("the status shortcut", () => {
     const { repo, files } = setup(6, fs);
     pastTimes(ours, [...files, "sub/kept.md", ".gitignore"]);
     repo.add(".");
-    expect(fs.reads.length).toBeGreaterThan(files.length);
+    expect(fs.reads.length).toBeGreaterThan(files.filter((f) => !isIgnoredName(f)).length);
     const first = readFileSync(ours + "/.git/index");
     fs.reads = [];
     repo.add(".");
-    expect(fs.reads).toEqual([]);
+    // Only the ignore rules are read again, for the ignored files that are not tracked.
+    expect(fs.reads.filter((p) => !p.endsWith("/.gitignore"))).toEqual([]);
     expect(readFileSync(ours + "/.git/index")).toEqual(first);
     // A changed modification time alone makes the file read again; its id stays.
     const future = new Date(Date.now() - 30_000);
     utimesSync(`${ours}/${files[0]}`, future, future);
     const before = repo.indexStorage.readIndex().entries.find((e) => e.path === files[0])!.hash;
     repo.add(".");
-    expect(fs.reads).toEqual([`${ours}/${files[0]}`]);
+    expect(fs.reads.filter((p) => !p.endsWith("/.gitignore"))).toEqual([`${ours}/${files[0]}`]);
     expect(repo.indexStorage.readIndex().entries.find((e) => e.path === files[0])!.hash.equals(before)).toBe(true);
   });
 
@@ -345,7 +350,7 @@ describe("add and rm paths", () => {
   });
 
   it("stages a top-level .gitignore like any other file; never a .git entry in any case", () => {
-    writeFileSync(ours + "/.gitignore", "*\n");
+    writeFileSync(ours + "/.gitignore", "*.tmp\n");
     mkdirSync(ours + "/notes/.GIT");
     writeFileSync(ours + "/notes/.GIT/x", "x\n");
     writeFileSync(ours + "/notes/.git", "gitdir: elsewhere\n");

@@ -8,6 +8,7 @@ import type { GitIndex } from "./plumbing/git_index.ts";
 import { GitIndexEntry, modeFromStatus } from "./plumbing/index_entry.ts";
 import type { GitRepository } from "./git_repository.ts";
 import { isStored } from "./commit.ts";
+import { IgnoreRules } from "./ignore_rules.ts";
 
 const gitlinkMode = 0o160000;
 
@@ -18,8 +19,10 @@ export function add(repo: GitRepository, path: string): void {
   const st = repo.fs.lstat(full);
   const stager = new Stager(repo, index);
   if (st?.type === "directory") stager.addDirectory(full);
-  else if (st?.type === "file" || st?.type === "link") stager.addFile(full, st);
-  else throw new InvalidFileType(full);
+  else if (st?.type === "file" || st?.type === "link") {
+    // An ignored file that is not tracked yet is never staged.
+    if (!stager.isIgnoredUntracked(repo.toPathSpec(full))) stager.addFile(full, st);
+  } else throw new InvalidFileType(full);
   repo.indexStorage.writeIndex(index);
 }
 
@@ -74,6 +77,8 @@ function modeIsExpressible(st: FileStat): boolean {
 class Stager {
   private readonly byPath = new Map<string, GitIndexEntry>();
   private readonly racyFrom: number;
+  private _rules: IgnoreRules | undefined;
+  private _trackedFolders: Set<string> | undefined;
 
   constructor(
     private readonly repo: GitRepository,
@@ -82,6 +87,26 @@ class Stager {
     for (const e of index.entries) if (!this.byPath.has(e.path)) this.byPath.set(e.path, e);
     // Entries changed at or after the index was last written may have changed again unseen.
     this.racyFrom = repo.indexStorage.lastReadMTimeUs ?? Number.NEGATIVE_INFINITY;
+  }
+
+  private get rules(): IgnoreRules {
+    return (this._rules ??= new IgnoreRules(this.repo));
+  }
+
+  /** Tracked files stay tracked whatever the ignore rules say. */
+  isIgnoredUntracked(rel: string): boolean {
+    return !this.byPath.has(rel) && this.rules.isIgnored(rel, false);
+  }
+
+  /** Whether the index holds a file below the folder `rel`. */
+  private holdsTracked(rel: string): boolean {
+    if (this._trackedFolders === undefined) {
+      this._trackedFolders = new Set();
+      for (const path of this.byPath.keys()) {
+        for (let i = path.indexOf("/"); i >= 0; i = path.indexOf("/", i + 1)) this._trackedFolders.add(path.slice(0, i));
+      }
+    }
+    return this._trackedFolders.has(rel);
   }
 
   addFile(full: string, st: FileStat | null): GitIndexEntry {
@@ -129,7 +154,8 @@ class Stager {
     const rel = this.repo.toPathSpec(full);
     const prefix = rel === "" ? "" : rel + "/";
     const seen = new Set<string>();
-    const walk = (dirFull: string, dirRel: string): void => {
+    // Below an ignored folder only tracked files are looked at.
+    const walk = (dirFull: string, dirRel: string, ignored: boolean): void => {
       for (const d of this.repo.fs.readDir(dirFull)) {
         if (isDotGit(d.name)) continue;
         const childFull = dirFull + "/" + d.name;
@@ -140,8 +166,11 @@ class Stager {
             seen.add(childRel);
             continue;
           }
-          walk(childFull, childRel + "/");
+          const skip = ignored || (!this.byPath.has(childRel) && this.rules.isFolderIgnored(childRel));
+          if (skip && !this.holdsTracked(childRel)) continue;
+          walk(childFull, childRel + "/", skip);
         } else if (d.type === "file" || d.type === "link") {
+          if (!this.byPath.has(childRel) && (ignored || this.rules.isIgnored(childRel, false))) continue;
           const st = this.repo.fs.lstat(childFull);
           if (st === null || (st.type !== "file" && st.type !== "link")) continue;
           this.stage(childFull, childRel, st);
@@ -149,7 +178,7 @@ class Stager {
         }
       }
     };
-    walk(full.endsWith("/") ? full.slice(0, -1) : full, prefix);
+    walk(full.endsWith("/") ? full.slice(0, -1) : full, prefix, rel !== "" && this.rules.isFolderIgnored(rel));
     // Tracked paths inside the folder that are no longer files there (deleted, renamed, or now
     // a folder, a link's contents, or inside ".git") leave the index.
     this.index.entries = this.index.entries.filter((e) => !e.path.startsWith(prefix) || seen.has(e.path));

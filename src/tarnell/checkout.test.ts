@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { checkout, checkoutBranch } from "./checkout.ts";
+import { checkout, checkoutBranch, restoreFiles } from "./checkout.ts";
 import { GitRepository } from "./git_repository.ts";
 import { merge } from "./merge.ts";
 import { GitObjectWithRefSpecNotFound, GitRefNotFound, GitRefNotHash } from "./plumbing/exceptions.ts";
@@ -13,7 +13,7 @@ import { GitFileMode } from "./plumbing/git_file_mode.ts";
 import { GitHash } from "./plumbing/git_hash.ts";
 import { GitTree, GitTreeEntry } from "./plumbing/git_tree.ts";
 import { readCommit } from "./storage/object_storage.ts";
-import { resetHard } from "./reset.ts";
+import { resetHard, resetKeepingLocal } from "./reset.ts";
 import { deleteEmptyDirectories } from "./work_tree.ts";
 import { git, gitText, initRepo, removeDir, tempDir } from "./utils/test_git.ts";
 
@@ -266,5 +266,61 @@ describe("deleteEmptyDirectories", () => {
     deleteEmptyDirectories(dir + "/", "x/y/z.md");
     expect(existsSync(join(dir, "x/y"))).toBe(false);
     expect(existsSync(join(dir, "x/keep.md"))).toBe(true);
+  });
+});
+
+describe("restoreFiles", () => {
+  it("writes and stages files of a commit where nothing is, never replacing what is there", () => {
+    const dir = newRepo({ "a.md": "a\n", "b.md": "b\n", "sub/c.md": "c\n" });
+    const base = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    git(dir, ["rm", "-q", "a.md", "b.md", "sub/c.md"]);
+    git(dir, ["commit", "-q", "-m", "removed"]);
+    writeFileSync(join(dir, "b.md"), "written again\n");
+    const repo = GitRepository.load(dir);
+    expect(restoreFiles(repo, new GitHash(base), ["a.md", "b.md", "sub/c.md", "never.md"])).toEqual(["a.md", "sub/c.md"]);
+    repo.close();
+    expect(read(dir, "a.md")).toBe("a\n");
+    expect(read(dir, "b.md")).toBe("written again\n");
+    expect(gitText(dir, ["diff", "--cached", "--name-only"])).toBe("a.md\nsub/c.md\n");
+    expect(() => restoreFiles(GitRepository.load(dir), new GitHash(base), ["../x"])).toThrow();
+  });
+});
+
+describe("resetKeepingLocal", () => {
+  it("moves the branch back and keeps a file edited since", () => {
+    const dir = newRepo({ "a.md": "a\n", "keep.md": "keep\n" });
+    const base = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    git(dir, ["rm", "-q", "a.md"]);
+    git(dir, ["commit", "-q", "-m", "removed"]);
+    writeFileSync(join(dir, "keep.md"), "edited, not committed\n");
+    const repo = GitRepository.load(dir);
+    resetKeepingLocal(repo, new GitHash(base));
+    repo.close();
+    expect(gitText(dir, ["rev-parse", "HEAD"]).trim()).toBe(base);
+    expect(read(dir, "a.md")).toBe("a\n");
+    expect(read(dir, "keep.md")).toBe("edited, not committed\n");
+    expect(clean(dir)).toBe(" M keep.md\n");
+  });
+});
+
+describe("isOnTrackingBranch", () => {
+  it("tells commits the remote-tracking branch holds from newer ones", () => {
+    const dir = newRepo({ "a.md": "a\n" });
+    const first = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    git(dir, ["commit", "-q", "--allow-empty", "-m", "second"]);
+    const second = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    git(dir, ["commit", "-q", "--allow-empty", "-m", "third"]);
+    const third = gitText(dir, ["rev-parse", "HEAD"]).trim();
+    const repo = GitRepository.load(dir);
+    expect(repo.isOnTrackingBranch(new GitHash(first))).toBe(false);
+    git(dir, ["update-ref", "refs/remotes/origin/main", third]);
+    git(dir, ["config", "branch.main.remote", "origin"]);
+    git(dir, ["config", "branch.main.merge", "refs/heads/main"]);
+    repo.reloadConfig();
+    expect([first, second, third].map((h) => repo.isOnTrackingBranch(new GitHash(h)))).toEqual([true, true, true]);
+    git(dir, ["update-ref", "refs/remotes/origin/main", first]);
+    expect(repo.isOnTrackingBranch(new GitHash(third))).toBe(false);
+    expect(repo.isOnTrackingBranch(new GitHash(first))).toBe(true);
+    repo.close();
   });
 });

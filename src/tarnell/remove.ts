@@ -4,6 +4,7 @@ import type { GitHash } from "./plumbing/git_hash.ts";
 import type { GitIndex } from "./plumbing/git_index.ts";
 import type { GitRepository } from "./git_repository.ts";
 import { checkedPath, isDotGit } from "./add.ts";
+import { IgnoreRules } from "./ignore_rules.ts";
 
 /**
  * Removes a file, link or folder from the index and, with `removeFromDisk`, from the work tree.
@@ -41,7 +42,8 @@ export function rmFileFromIndex(repo: GitRepository, index: GitIndex, path: stri
 
 /**
  * Removes the entries of every file and link in the folder; an untracked one fails with
- * `GitNotFound` before the index changes. Entries below the folder whose files are already gone
+ * `GitNotFound` before the index changes, unless the ignore rules leave it out of Git (as
+ * `git rm -r` passes over it). Entries below the folder whose files are already gone
  * are removed too, so a deleted folder leaves nothing of itself in the next commit.
  */
 export function rmDirectoryFromIndex(repo: GitRepository, index: GitIndex, path: string): void {
@@ -50,6 +52,8 @@ export function rmDirectoryFromIndex(repo: GitRepository, index: GitIndex, path:
   const prefix = rel === "" ? "" : rel + "/";
   const tracked = new Set<string>();
   for (const e of index.entries) if (e.path.startsWith(prefix)) tracked.add(e.path);
+  let rules: IgnoreRules | undefined;
+  const ignored = (childRel: string, isDir: boolean) => (rules ??= new IgnoreRules(repo)).isIgnored(childRel, isDir);
   const walk = (dirFull: string, dirRel: string): void => {
     for (const d of repo.fs.readDir(dirFull)) {
       if (isDotGit(d.name)) continue;
@@ -57,7 +61,7 @@ export function rmDirectoryFromIndex(repo: GitRepository, index: GitIndex, path:
       if (d.type === "directory") {
         if (!tracked.has(childRel)) walk(dirFull + "/" + d.name, childRel + "/");
       } else if (d.type === "file" || d.type === "link") {
-        if (!tracked.has(childRel)) throw new GitNotFound();
+        if (!tracked.has(childRel) && !ignored(childRel, false)) throw new GitNotFound();
       }
     }
   };

@@ -1,7 +1,7 @@
 // A real host on loopback for tests of the repositories: the page's platform client in this
 // process, the host's services behind the channel, and `git` to check what was written.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -14,6 +14,8 @@ import { createRemotePlatform } from "../platform/remote/remote_platform.ts";
 export interface RepoHost {
   base: string;
   dataDir: string;
+  /** The user's home as the host sees it: folders the page may choose lie below it. */
+  home: string;
   host: RunningHost;
   client: ChannelClient;
   /** The page's platform: every call crosses the channel. */
@@ -26,12 +28,15 @@ export interface RepoHost {
 export async function startRepoHost(prefix = "qm-repo-"): Promise<RepoHost> {
   const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
   const dataDir = path.join(base, "data");
-  const host = await startHost({ dataDir, systemTemporary: base, port: 0, log: () => {}, env: {} });
+  const home = path.join(base, "home");
+  mkdirSync(home);
+  const host = await startHost({ dataDir, systemTemporary: base, home, port: 0, log: () => {}, env: {} });
   const { client } = await connectNodeClient(host.server.origin, host.server.token);
   const platform = await createRemotePlatform(client);
   return {
     base,
     dataDir,
+    home,
     host,
     client,
     platform,

@@ -15,9 +15,12 @@ import type { RepoHost } from "./repo_host.ts";
 export async function startSyncHost(prefix = "qm-sync-", env: Record<string, string> = {}): Promise<RepoHost> {
   const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
   const dataDir = path.join(base, "data");
+  const home = path.join(base, "home");
+  mkdirSync(home);
   const host = await startHost({
     dataDir,
     systemTemporary: base,
+    home,
     port: 0,
     log: () => {},
     env: { QUILLMARK_GIT_ALLOW_FILE_PROTOCOL: "true", ...env },
@@ -27,6 +30,7 @@ export async function startSyncHost(prefix = "qm-sync-", env: Record<string, str
   return {
     base,
     dataDir,
+    home,
     host,
     client,
     platform,

@@ -6,7 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { keyframes } from "@mui/material/styles";
-import { Component, useSyncExternalStore, type ReactNode } from "react";
+import { Component, useEffect, useSyncExternalStore, type ReactNode } from "react";
 
 import type { PageTransition } from "../app_router.tsx";
 import type { AppNavigator, NavRoute } from "./navigator.ts";
@@ -40,6 +40,10 @@ export function NavigatorView({ navigator, buildPage }: { navigator: AppNavigato
 function PageSlot({ route, top, first, buildPage }: { route: NavRoute; top: boolean; first: boolean; buildPage: (r: NavRoute) => BuiltPage }) {
   // Built once per route, so a rebuild of the frame (a theme change) keeps what pages hold.
   const built = useBuilt(route, buildPage);
+  useEffect(() => {
+    // The first route's page reaches the screen with the next frame: marked for start-up timing.
+    if (first) requestAnimationFrame(() => performance.mark("quillmark:first-route"));
+  }, [first]);
   const animation = first ? "none" : `${built.transition === "fade" ? fadeIn : slideIn} ${built.transition === "fade" ? 300 : 250}ms ease-out`;
   return (
     <Box

@@ -1,14 +1,14 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { commitAll, gitFileStorage, GitFileTimes, tempRepo, testConfig, type TempRepo } from "../../host/workers/file_times_testing.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
-import * as coreLog from "../core_log.ts";
 import { IgnoredFile, NotesFolderFS } from "../folder/notes_folder_fs.ts";
-import { File } from "./file.ts";
-import { FileStorage, FileStorageCacheIncomplete } from "./file_storage.ts";
+import { File, localDateFromMicros } from "./file.ts";
+import { FileStorage } from "./file_storage.ts";
 
 let t: TempRepo;
 let repo: string;
@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 describe("FileStorage", () => {
-  it("gives a file its ids and times, and tells apart missing, untracked and non-files", async () => {
+  it("gives a file its ids and times, and tells apart missing files and non-files", async () => {
     const storage = gitFileStorage(t.platform.files, repo);
     expect(storage.repoPath).toBe(repo + "/");
     const f = await storage.load("sub/b.md");
@@ -37,21 +37,46 @@ describe("FileStorage", () => {
 
     await expect(storage.load("missing.md")).rejects.toThrow("File note found - " + repo + "/missing.md");
     await expect(storage.load("sub")).rejects.toThrow("File is not file. Is directory");
-    writeFileSync(path.join(repo, "untracked.md"), "u\n");
-    const errors = vi.spyOn(coreLog.Log, "e");
-    const failure = await storage.load("untracked.md").catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(FileStorageCacheIncomplete);
-    expect((failure as FileStorageCacheIncomplete).path).toBe("untracked.md");
-    expect(errors.mock.calls.map((c) => c[0])).toContain("Failed to build path: untracked.md");
   });
 
-  it("an untracked file stops the folder's reading and leaves the folder as it was", async () => {
-    const root = NotesFolderFS.root(testConfig(), gitFileStorage(t.platform.files, repo));
+  it("a tree with files the store does not hold loads every note, with file-system times and digests", async () => {
+    const storage = gitFileStorage(t.platform.files, repo);
+    // Committed after the store's last fill, never committed, and ignored.
+    writeFileSync(path.join(repo, "later.md"), "later\n");
+    commitAll(repo);
+    writeFileSync(path.join(repo, "Untitled.md"), "---\ntitle: Draft\n---\n\nnew\n");
+    writeFileSync(path.join(repo, "sub/.gitignore"), "secret.md\n");
+    writeFileSync(path.join(repo, "sub/secret.md"), "\uFEFFhidden\n");
+    writeFileSync(path.join(repo, "sub/photo.png"), "png");
+    const root = NotesFolderFS.root(testConfig(), storage);
     await root.loadRecursively();
-    const before = [...root.files];
-    writeFileSync(path.join(repo, "untracked.md"), "u\n");
-    await expect(root.load()).rejects.toBeInstanceOf(FileStorageCacheIncomplete);
-    expect(root.files).toEqual(before);
+
+    const found = execFileSync("find", [repo, "-name", "*.md", "-not", "-path", "*/.git/*"], { encoding: "utf8" });
+    const want = found.trim().split("\n").map((p) => path.relative(repo, p)).sort();
+    expect([...root.getAllNotes()].map((n) => n.filePath).sort()).toEqual(want);
+
+    for (const p of ["later.md", "Untitled.md", "sub/secret.md"]) {
+      const note = [...root.getAllNotes()].find((n) => n.filePath === p)!;
+      const mtime = localDateFromMicros(Number(statSync(path.join(repo, p), { bigint: true }).mtimeNs / 1000n));
+      expect([p, note.file.modified, note.file.created, note.file.fileLastModified].map(String)).toEqual(
+        [p, mtime, mtime, mtime].map(String),
+      );
+      expect(note.file.oid.equals(GitHash.compute(readFileSync(path.join(repo, p))))).toBe(true);
+    }
+    expect(root.takeUnknownFilePaths().sort()).toEqual(["Untitled.md", "later.md", "sub/.gitignore", "sub/photo.png", "sub/secret.md"]);
+
+    // A second reading keeps the notes (their records are unchanged) and reports nothing again.
+    const before = [...root.getAllNotes()];
+    await root.loadRecursively();
+    expect([...root.getAllNotes()]).toEqual(before);
+    expect([...root.getAllNotes()].every((n, i) => n === before[i])).toBe(true);
+    expect(root.takeUnknownFilePaths()).toEqual([]);
+
+    // A change on disk is still seen.
+    writeFileSync(path.join(repo, "Untitled.md"), "---\ntitle: Draft 2\n---\n\nnew\n");
+    utimesSync(path.join(repo, "Untitled.md"), new Date(2030, 0, 1), new Date(2030, 0, 1));
+    await root.loadRecursively();
+    expect(root.getNoteWithSpec("Untitled.md")!.title).toBe("Draft 2");
   });
 
   it("fill takes the walk's result and notifies; a failed walk changes nothing", async () => {

@@ -7,6 +7,7 @@ import type { BlobCTimeBuilder } from "../../tarnell/blob_ctime_builder.ts";
 import type { FileMTimeBuilder } from "../../tarnell/file_mtime_builder.ts";
 import { Log } from "../core_log.ts";
 import { File, localDateFromMicros } from "./file.ts";
+import { unknownFileRecord } from "./unknown_file.ts";
 import {
   blobCTimeFromBytes,
   blobCTimeToBytes,
@@ -31,7 +32,10 @@ export interface FileMTimeLookup {
   info(filePath: string): FileMTimeInfoLike | undefined;
 }
 
-/** Thrown by `load` for a file the history knows nothing about. */
+/**
+ * A file the history knows nothing about. `load` no longer throws it (such a file gets a record
+ * of its own, see `isUnknownToHistory`); stores of other kinds may.
+ */
 export class FileStorageCacheIncomplete extends Error {
   constructor(readonly path: string) {
     super("FileStorageCacheIncomplete: " + path);
@@ -120,10 +124,9 @@ export class FileStorage<B extends BlobCTimeLookup = BlobCTimeLookup, M extends 
     if (st === null) throw new Error("File note found - " + fullPath);
     if (st.type !== "file") throw new Error("File is not file. Is " + (kindNames[st.type] ?? st.type));
     const info = this.fileMTimeBuilder.info(filePath);
-    if (info === undefined) {
-      Log.e("Failed to build path: " + filePath);
-      throw new FileStorageCacheIncomplete(filePath);
-    }
+    // Never committed, ignored, or committed after the last fill: the file still loads, with
+    // the file system's time; its content id is the digest of what the note storage reads.
+    if (info === undefined) return unknownFileRecord(this.repoPath, filePath, localDateFromMicros(st.mtimeUs));
     const created = this.blobCTimeBuilder.cTime(info.hash);
     if (created === undefined) throw new Error("when can this happen?");
     return new File(info.hash, this.repoPath, filePath, info.dt, created, localDateFromMicros(st.mtimeUs));

@@ -4,8 +4,9 @@ import type { Files } from "../../platform/platform.ts";
 import { AppLocalizations } from "../../l10n.ts";
 import { Log } from "../core_log.ts";
 import { File, type FileLike } from "../file/file.ts";
-import { FileStorageCacheIncomplete, type FileRecordStore } from "../file/file_storage.ts";
+import type { FileRecordStore } from "../file/file_storage.ts";
 import { NoteFileFormatInfo } from "../file/note_file_format.ts";
+import { isUnknownToHistory } from "../file/unknown_file.ts";
 import { AsyncLock, Limiter } from "../limiter.ts";
 import { checkInsideRepo, checkName } from "../names.ts";
 import { Note, type NoteFolderConfig } from "../note.ts";
@@ -27,6 +28,24 @@ export class UnopenedFile extends File {
 export class IgnoredFile extends File {
   constructor(f: FileLike) {
     super(f.oid, f.repoPath, f.filePath, f.modified, f.created, f.fileLastModified);
+  }
+}
+
+/** Paths found without a record in the history: each is handed out once. */
+class UnknownFiles {
+  private readonly _given = new Set<string>();
+  private _pending: string[] = [];
+
+  found(path: string): void {
+    if (this._given.has(path)) return;
+    this._given.add(path);
+    this._pending.push(path);
+  }
+
+  take(): string[] {
+    const out = this._pending;
+    this._pending = [];
+    return out;
   }
 }
 
@@ -57,6 +76,8 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
   readonly fileStorage: FileRecordStore;
   private readonly _lock = new AsyncLock();
   private readonly _reads: Limiter;
+  /** Kept by the root for the whole tree. */
+  private readonly _unknownFiles = new UnknownFiles();
 
   constructor(parent: NotesFolderFS | undefined, folderPath: string, config: NoteFolderConfig, fileStorage?: FileRecordStore) {
     super();
@@ -174,11 +195,10 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     const info = new NoteFileFormatInfo(this.config);
     const newFiles: FolderEntry[] = [];
     const newMap = new Map<string, MapEntry>();
-    let incomplete: FileStorageCacheIncomplete | undefined;
     for (const r of records) {
       if (r.status === "rejected") {
+        // One file the store cannot describe never keeps the rest of the folder from loading.
         Log.e("NotesFolderFS FileStorage Failure", r.reason);
-        if (r.reason instanceof FileStorageCacheIncomplete) incomplete ??= r.reason;
         continue;
       }
       const v = r.value;
@@ -188,12 +208,11 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
         newMap.set(v.folderPath, v);
         continue;
       }
+      if (isUnknownToHistory(v)) this.rootFolder._unknownFiles.found(v.filePath);
       const entry = v.fileName.startsWith(".") || !info.isAllowedFileName(v.fileName) ? new IgnoredFile(v) : new UnopenedFile(v, this);
       newFiles.push(entry);
       newMap.set(entry.filePath, entry);
     }
-    // The folder keeps what it had; the repository rebuilds the file times and reads again.
-    if (incomplete !== undefined) throw incomplete;
 
     const oldMap = this._entityMap;
     const kindChanged = (k: string) => {
@@ -298,6 +317,16 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     }
     const i = this._replaceRead(note, fresh, hint);
     if (i >= 0) this.notifyNoteModified(i, fresh);
+  }
+
+  /**
+   * Paths of files that readings of this tree found and the file-time store did not hold (never
+   * committed, ignored, or committed after its last fill), each given once in the tree's life,
+   * in the order found; the repository commits them as untracked changes. Asked of any folder,
+   * it answers for the whole tree.
+   */
+  takeUnknownFilePaths(): string[] {
+    return this.rootFolder._unknownFiles.take();
   }
 
   // Mutators

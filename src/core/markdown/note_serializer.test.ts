@@ -185,3 +185,12 @@ describe("NoteSerializer stability", () => {
     );
   });
 });
+
+describe("header keys recognised when reading", () => {
+  it("are the four public lists, in the order they are tried", () => {
+    expect(NoteSerializer.modifiedKeyOptions).toEqual(["modified", "mod", "lastModified", "lastMod", "lastmodified", "lastmod", "updated"]);
+    expect(NoteSerializer.createdKeyOptions).toEqual(["created", "date"]);
+    expect(NoteSerializer.tagKeyOptions).toEqual(["tags", "categories", "keywords"]);
+    expect(NoteSerializer.editorTypeKeyOptions).toEqual(["type", "editorType"]);
+  });
+});

@@ -130,6 +130,12 @@ function readTags(
 }
 
 export class NoteSerializer {
+  /** The header keys recognised when reading, in the order they are tried. */
+  static readonly modifiedKeyOptions: readonly string[] = modifiedKeys;
+  static readonly createdKeyOptions: readonly string[] = createdKeys;
+  static readonly tagKeyOptions: readonly string[] = tagKeys;
+  static readonly editorTypeKeyOptions: readonly string[] = typeKeys;
+
   constructor(readonly settings: NoteSerializationSettings) {}
 
   /** Decodes with a new serializer over a copy of the given settings. */

@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { FileStorage, FileStorageCacheIncomplete, hostFileTimesFiller } from "../../core/file/file_storage.ts";
+import { FileStorage, hostFileTimesFiller } from "../../core/file/file_storage.ts";
 import { Log as AppLog } from "../../logger/logger.ts";
 import { ServiceRegistry } from "../../platform/node/service_registry.ts";
 import { BlobCTimeBuilder } from "../../tarnell/blob_ctime_builder.ts";
@@ -57,7 +57,7 @@ describe("the fileTimes service", () => {
     await storage.fill();
     expect(storage.head.isEmpty).toBe(true);
     writeFileSync(path.join(t.repo, "a.md"), "v1\n");
-    await expect(storage.load("a.md")).rejects.toBeInstanceOf(FileStorageCacheIncomplete);
+    expect((await storage.load("a.md")).oid.isEmpty).toBe(true);
 
     commit("2020-01-01T10:00:00+01:00", { "a.md": "v1\n", "b.md": "same\n", "c.md": "same\n" });
     commit("2020-02-01T10:00:00-03:30", { "a.md": "v2\n" });

@@ -34,8 +34,10 @@ export interface ContractFixture {
   dataDir: string;
   /** A folder outside every root holding "keep.txt"; nothing below it may ever change. */
   outsideDir: string;
-  /** An existing, empty folder outside every root, for `allowFolder`. */
+  /** An existing, empty folder outside every root, for the folder chooser. */
   chosenDir: string;
+  /** Has the host's folder chooser allow a folder (as the user would); gives its real path. */
+  choose(folder: string): Promise<string>;
   host: HostTools;
   /** Closes the platform and opens a new one over the same data directory. */
   reopen(): Promise<Platform>;
@@ -95,16 +97,16 @@ export function describePlatformContract(name: string, factory: ContractFactory)
 
     describe("directories", () => {
       it("are distinct absolute folders that exist", async () => {
-        const all = [p.dirs.documents, p.dirs.applicationSupport, p.dirs.temporary, p.dirs.systemTemporary];
-        expect(new Set(all).size).toBe(4);
+        const all = [p.dirs.documents, p.dirs.applicationSupport, p.dirs.temporary];
+        expect(new Set([...all, p.dirs.systemTemporary]).size).toBe(4);
         for (const d of all) {
-          expect(d.startsWith("/")).toBe(true);
+          expect(d.startsWith(fx.dataDir + "/")).toBe(true);
           expect((await p.files.stat(d))?.type).toBe("directory");
         }
-        for (const d of [p.dirs.documents, p.dirs.applicationSupport, p.dirs.temporary]) {
-          expect(d.startsWith(fx.dataDir + "/")).toBe(true);
-        }
         expect(await p.files.roots()).toEqual(expect.arrayContaining(all));
+        // The system's temporary folder is shared with every program: no root of the page's.
+        expect(await p.files.roots()).not.toContain(p.dirs.systemTemporary);
+        await expectFileError(p.files.list(p.dirs.systemTemporary), OUTSIDE_ROOTS);
       });
     });
 
@@ -372,13 +374,15 @@ export function describePlatformContract(name: string, factory: ContractFactory)
         const f = join(fx.chosenDir, "picked.md");
         await expectFileError(p.files.writeFile(f, "x"), OUTSIDE_ROOTS, f);
         expect(await fx.host.snapshot(fx.chosenDir)).toEqual({});
-        await p.files.allowFolder(fx.chosenDir);
+        expect(await fx.choose(fx.chosenDir)).toBe(fx.chosenDir);
         await p.files.writeFile(f, "x");
         expect(await p.files.readText(f)).toBe("x");
         expect(await p.files.roots()).toContain(fx.chosenDir);
-        await expectFileError(p.files.allowFolder(`${fx.chosenDir}/../x`), OUTSIDE_ROOTS);
-        await expect(p.files.allowFolder(join(fx.chosenDir, "picked.md"))).rejects.toThrow(/Not a folder/);
+        await expect(fx.choose(join(fx.chosenDir, "picked.md"))).rejects.toThrow(/not a folder/);
         expect(await fx.host.snapshot(fx.outsideDir)).toHaveProperty(["keep.txt"]);
+        // The host keeps the choice.
+        p = await fx.reopen();
+        expect(await p.files.readText(f)).toBe("x");
       });
     });
 
@@ -479,8 +483,9 @@ export function describePlatformContract(name: string, factory: ContractFactory)
     });
 
     describe("credentials", () => {
-      it("write, read, delete and persist", async () => {
-        expect(await p.credentials.read("sshPrivateKey")).toBeNull();
+      it("write, delete, exists and matches, across a reopen; values never come back", async () => {
+        expect(await p.credentials.exists("sshPrivateKey")).toBe(false);
+        expect(await p.credentials.matches("sshPrivateKey", "")).toBe(false);
         const key = "-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
         await p.credentials.write("sshPrivateKey", key);
         await p.credentials.write("sshPassword", "");
@@ -488,9 +493,12 @@ export function describePlatformContract(name: string, factory: ContractFactory)
         await p.credentials.delete("other");
         await p.credentials.delete("never-there");
         p = await fx.reopen();
-        expect(await p.credentials.read("sshPrivateKey")).toBe(key);
-        expect(await p.credentials.read("sshPassword")).toBe("");
-        expect(await p.credentials.read("other")).toBeNull();
+        expect(await p.credentials.exists("sshPrivateKey")).toBe(true);
+        expect(await p.credentials.matches("sshPrivateKey", key)).toBe(true);
+        expect(await p.credentials.matches("sshPrivateKey", key.trim())).toBe(false);
+        expect(await p.credentials.exists("sshPassword")).toBe(true);
+        expect(await p.credentials.matches("sshPassword", "")).toBe(true);
+        expect(await p.credentials.exists("other")).toBe(false);
         // Credentials are not preferences.
         expect(p.prefs.keys()).not.toContain("sshPrivateKey");
       });

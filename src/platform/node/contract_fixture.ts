@@ -37,6 +37,7 @@ export const nodeHostTools: HostTools = {
 
 /** Folders of one contract run, all below a fresh temporary folder. */
 export interface ContractDirs {
+  /** Stands in for the user's home: the chosen folder lies in it. */
   base: string;
   dataDir: string;
   /** Stands in for the system temporary folder, so the real one stays outside the roots. */
@@ -74,7 +75,9 @@ export function contractEnv(): Record<string, string> {
 
 /** Builds a contract fixture from a way to open a platform over the run's folders. */
 export async function nodeContractFixture(
-  open: (dirs: ContractDirs) => Promise<ContractFixture["platform"] & { close(): Promise<void> }>,
+  open: (
+    dirs: ContractDirs,
+  ) => Promise<ContractFixture["platform"] & { close(): Promise<void>; choose(folder: string): Promise<string> }>,
 ): Promise<ContractFixture> {
   const dirs = await makeContractDirs();
   let platform = await open(dirs);
@@ -84,6 +87,7 @@ export async function nodeContractFixture(
     outsideDir: dirs.outsideDir,
     chosenDir: dirs.chosenDir,
     host: nodeHostTools,
+    choose: (folder) => platform.choose(folder),
     async reopen() {
       await platform.close();
       platform = await open(dirs);

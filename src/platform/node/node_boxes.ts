@@ -84,7 +84,7 @@ function isDamaged(e: unknown): boolean {
   return code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT";
 }
 
-function setAside(file: string): void {
+function setAside(file: string): string {
   const aside = `${file}.bad-${Date.now()}`;
   renameSync(file, aside);
   for (const extra of ["-wal", "-shm"]) {
@@ -94,6 +94,7 @@ function setAside(file: string): void {
       // not there
     }
   }
+  return aside;
 }
 
 /** Key-value boxes on one SQLite database in the support folder. */
@@ -101,19 +102,20 @@ export class SqliteBoxes implements KeyValueBoxes {
   private constructor(
     private _database: Database.Database,
     private readonly _file: string,
+    private readonly _onSetAside: (aside: string) => void = () => {},
   ) {}
 
   get database(): Database.Database {
     return this._database;
   }
 
-  static async open(file: string): Promise<SqliteBoxes> {
+  static async open(file: string, onSetAside: (aside: string) => void = () => {}): Promise<SqliteBoxes> {
     try {
-      return new SqliteBoxes(openDatabase(file), file);
+      return new SqliteBoxes(openDatabase(file), file, onSetAside);
     } catch (e) {
       if (!isDamaged(e)) throw e;
-      setAside(file);
-      return new SqliteBoxes(openDatabase(file), file);
+      onSetAside(setAside(file));
+      return new SqliteBoxes(openDatabase(file), file, onSetAside);
     }
   }
 
@@ -127,7 +129,7 @@ export class SqliteBoxes implements KeyValueBoxes {
     } catch (e) {
       if (!isDamaged(e) || this._file === ":memory:") throw e;
       this._database.close();
-      setAside(this._file);
+      this._onSetAside(setAside(this._file));
       this._database = openDatabase(this._file);
       throw e;
     }

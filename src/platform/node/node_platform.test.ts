@@ -3,9 +3,10 @@ import { contractEnv, nodeContractFixture } from "./contract_fixture.ts";
 import { createNodePlatform } from "./node_platform.ts";
 
 describePlatformContract("node", () =>
-  nodeContractFixture((dirs) =>
-    createNodePlatform({ dataDir: dirs.dataDir, systemTemporary: dirs.systemTemporary, env: contractEnv() }),
-  ),
+  nodeContractFixture(async (dirs) => {
+    const p = await createNodePlatform({ dataDir: dirs.dataDir, systemTemporary: dirs.systemTemporary, home: dirs.base, env: contractEnv() });
+    return Object.assign(p, { choose: (folder: string) => p.folders.choose(folder) });
+  }),
 );
 
 import * as fsp from "node:fs/promises";

@@ -7,10 +7,14 @@ import { SqliteBoxes } from "./node_boxes.ts";
 import { NodeConfigValues } from "./node_config.ts";
 import { NodeCredentialStore } from "./node_credentials.ts";
 import { deviceInfo, packageInfo, type PackageInfo } from "./node_device.ts";
+import { FolderChooser } from "./folder_chooser.ts";
 import { NodeFiles } from "./node_files.ts";
 import { NodePreferenceStore } from "./node_preferences.ts";
 import { PathGuard } from "./path_guard.ts";
 import { ServiceRegistry } from "./service_registry.ts";
+
+/** The host's own files in `support/`: stores the page reaches through their services only. */
+const HOST_FILES_IN_SUPPORT = ["preferences.json", "boxes.sqlite", "chosen_folders.json"];
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -22,6 +26,10 @@ export interface NodePlatformOptions {
   systemTemporary?: string;
   /** Where QUILLMARK_* values come from; process.env when not given. */
   env?: Record<string, string | undefined>;
+  /** The user's home, where chosen folders must lie; os.homedir() when not given (tests). */
+  home?: string;
+  /** Hears of problems found at start (a chosen folder left out, a damaged store file set aside). */
+  warn?: (line: string) => void;
   /** Replaces fields of the package information (tests, packaged builds). */
   packageInfo?: Partial<PackageInfo>;
 }
@@ -32,6 +40,10 @@ export interface NodePlatform extends Platform {
   credentials: NodeCredentialStore;
   boxes: SqliteBoxes;
   config: NodeConfigValues;
+  /** Damaged store files moved aside at start, by their new names. */
+  readonly setAside: readonly string[];
+  /** The folders the user chose; the host's folder chooser service. */
+  folders: FolderChooser;
   readonly layout: DataDirLayout;
   /** Closes the box database; the platform is not used afterwards. */
   close(): Promise<void>;
@@ -49,28 +61,43 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     documents: layout.documents,
     applicationSupport: layout.support,
     temporary: layout.tmp,
+    // Named for code that wants it; the page's files go to `temporary`, the only temporary root.
     systemTemporary: await realpath(options.systemTemporary ?? os.tmpdir()),
   };
   const guard = new PathGuard();
   // The folders as the caller named them count too, when the data directory is reached by a link.
   const lexical = [made.documents, made.support, made.tmp];
-  for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.systemTemporary, ...lexical]) {
-    guard.addRoot(dir);
-  }
+  for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, ...lexical]) guard.addRoot(dir);
   for (const dir of options.extraRoots ?? []) guard.addRoot(dir);
   // An older installation's application files, next to the documents: read and moved once.
   const oldFiles = await realpath(root + "/files").catch(() => undefined);
   if (oldFiles !== undefined && (await stat(oldFiles)).isDirectory()) guard.addRoot(oldFiles);
+  guard.protect({ folder: layout.support, names: HOST_FILES_IN_SUPPORT, appendOnly: layout.logs });
 
   const env = options.env ?? process.env;
   const config = await NodeConfigValues.load(layout.config, env);
-  const prefs = await NodePreferenceStore.open(layout.preferences);
-  const credentials = await NodeCredentialStore.open(layout.secrets);
-  const boxes = await SqliteBoxes.open(layout.boxes);
+  const setAside: string[] = [];
+  const onSetAside = (aside: string) => {
+    setAside.push(aside);
+    options.warn?.(`host: a damaged file was set aside as ${aside}`);
+  };
+  const prefs = await NodePreferenceStore.open(layout.preferences, onSetAside);
+  const credentials = await NodeCredentialStore.open(layout.secrets, onSetAside);
+  const boxes = await SqliteBoxes.open(layout.boxes, onSetAside);
   const pkg = { ...packageInfo(), ...options.packageInfo };
+  const files = new NodeFiles(guard);
+  const folders = await FolderChooser.open({
+    files,
+    listFile: layout.chosenFolders,
+    home: options.home ?? os.homedir(),
+    dataDir: layout.root,
+    warn: options.warn,
+  });
 
   return {
-    files: new NodeFiles(guard),
+    files,
+    folders,
+    setAside,
     prefs,
     credentials,
     dirs,

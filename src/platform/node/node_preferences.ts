@@ -1,5 +1,13 @@
 import { SnapshotPreferenceStore, type PrefValue } from "../platform.ts";
-import { WriteCoalescer, moveAside, parseJsonObject, readTextIfExists, writeFileAtomic } from "./store_file.ts";
+import {
+  WriteCoalescer,
+  moveAside,
+  parseJsonObject,
+  readTextIfExists,
+  removeStaleTemporaries,
+  writeFileAtomic,
+  type SetAsideListener,
+} from "./store_file.ts";
 
 // File layout: {"version":1,"values":{KEY:{"type":T,"value":V}}}. A double that JSON cannot
 // hold (Infinity, -Infinity, NaN, -0) is stored as the text "Infinity", "-Infinity", "NaN", "-0".
@@ -66,13 +74,14 @@ export class NodePreferenceStore extends SnapshotPreferenceStore {
    * Opens the store at `file`. A file that is not valid JSON is moved aside (".bad-" and the time
    * appended) and the store starts empty, so a damaged file never stops the application.
    */
-  static async open(file: string): Promise<NodePreferenceStore> {
+  static async open(file: string, onSetAside: SetAsideListener = () => {}): Promise<NodePreferenceStore> {
     const store = new NodePreferenceStore(file);
+    await removeStaleTemporaries(file);
     const text = await readTextIfExists(file);
     if (text !== null) {
       const values = parseJsonObject(text)?.values;
       if (typeof values !== "object" || values === null || Array.isArray(values)) {
-        await moveAside(file);
+        onSetAside(await moveAside(file));
       } else {
         for (const [key, raw] of Object.entries(values)) {
           const v = decodeValue(raw);
@@ -105,6 +114,6 @@ export class NodePreferenceStore extends SnapshotPreferenceStore {
     const values: Record<string, unknown> = {};
     for (const [k, raw] of this._unreadable) values[k] = raw;
     for (const [k, v] of this._values) values[k] = v.type === "double" ? { type: v.type, value: encodeDouble(v.value) } : v;
-    await writeFileAtomic(this._file, JSON.stringify({ version: FORMAT_VERSION, values }));
+    await writeFileAtomic(this._file, JSON.stringify({ version: FORMAT_VERSION, values }), 0o600);
   }
 }

@@ -6,8 +6,35 @@ import { FileError, OUTSIDE_ROOTS } from "../platform.ts";
 // Links followed while resolving one path; beyond this the system would fail with ELOOP anyway.
 const MAX_LINK_HOPS = 40;
 
+/** Longest path the file facility takes, in characters (the system's own PATH_MAX). */
+export const MAX_PATH_LENGTH = 4096;
+/** Most segments a path may have. */
+export const MAX_PATH_DEPTH = 256;
+
+/** A path as it appears in an error: long ones are cut, so a refusal never echoes megabytes. */
+export function shownPath(given: string): string {
+  return given.length <= 300 ? given : `${given.slice(0, 300)}… (${given.length} characters)`;
+}
+
 function outside(given: string, why: string): FileError {
-  return new FileError(OUTSIDE_ROOTS, given, `Path not allowed (${why}): ${given}`);
+  const shown = shownPath(given);
+  return new FileError(OUTSIDE_ROOTS, shown, `Path not allowed (${why}): ${shown}`);
+}
+
+/**
+ * What an operation does to the entry at a path: reads it, appends to it, writes (creates or
+ * replaces) it, makes a folder, or removes or moves the entry itself.
+ */
+export type Access = "read" | "append" | "write" | "mkdir" | "entry";
+
+/** Files of the host's own inside a root, and the folder whose files may only grow. */
+export interface ProtectedPlaces {
+  /** Folder (real path) holding host files. */
+  folder: string;
+  /** Names of host files in it; a name that begins with one (after a leading ".") is the host's too. */
+  names: string[];
+  /** Folder (real path) whose files may be read and appended to only (the day logs). */
+  appendOnly: string;
 }
 
 function isMissing(e: unknown): boolean {
@@ -27,6 +54,17 @@ export class PathGuard {
   private readonly _roots: string[] = [];
   // Roots as the caller wrote them when that differs from their real path (a linked data folder).
   private readonly _lexicalAliases = new Map<string, string>();
+  private _protected: ProtectedPlaces | null = null;
+
+  /** Keeps the host's own files out of reach and the day logs append-only. */
+  protect(places: ProtectedPlaces): void {
+    this._protected = places;
+  }
+
+  /** Whether `real` (a real path) is one of the folders the host serves. */
+  isRoot(real: string): boolean {
+    return this._roots.includes(real);
+  }
 
   /** Adds an existing folder; its real path becomes a root. */
   addRoot(folder: string): void {
@@ -52,20 +90,50 @@ export class PathGuard {
    * Checks `given` and returns it normalised. `followLast` says whether the operation follows a
    * link in the last segment (reading or writing content) or works on the entry itself.
    */
-  check(given: string, followLast: boolean): string {
+  check(given: string, followLast: boolean, access: Access = followLast ? "read" : "entry"): string {
     const lexical = this._lexical(given);
     if (!this._insideLexically(lexical)) throw outside(given, "outside the allowed folders");
     // A root itself has no allowed folder above it; its real path is a root by construction.
-    if (this._roots.includes(lexical) || this._lexicalAliases.has(lexical)) return lexical;
+    if (this._roots.includes(lexical) || this._lexicalAliases.has(lexical)) {
+      this.verify(given, this._lexicalAliases.get(lexical) ?? lexical, access);
+      return lexical;
+    }
     this._checkReal(given, lexical, followLast, 0);
     return lexical;
   }
 
+  /**
+   * Checks the real location an operation reached (`real`, from the open descriptor or its folder):
+   * it must lie inside a root and the access must be allowed there.
+   */
+  verify(given: string, real: string, access: Access): void {
+    if (!this._inside(real)) throw outside(given, "a link leads outside the allowed folders");
+    if (access === "entry" && this._roots.includes(real)) throw outside(given, "an allowed folder itself cannot be removed or moved");
+    const pr = this._protected;
+    if (pr === null) return;
+    const dir = path.dirname(real);
+    if (dir === pr.folder) {
+      const name = path.basename(real).replace(/^\./, "");
+      if (pr.names.some((n) => name.startsWith(n))) throw outside(given, "a file of the host's own");
+    }
+    const logs = pr.appendOnly;
+    if (real === logs || real.startsWith(logs + path.sep)) {
+      const ok = access === "read" || access === "append" || (access === "mkdir" && real === logs);
+      if (!ok) throw outside(given, "the day logs may only be read and appended to");
+    } else if (access === "entry" && logs.startsWith(real + path.sep)) {
+      throw outside(given, "holds the day logs");
+    }
+  }
+
   private _lexical(given: string): string {
-    if (typeof given !== "string" || given === "") throw outside(String(given), "empty path");
+    if (typeof given !== "string") throw new TypeError(`A path must be a text, not ${given === null ? "null" : typeof given}`);
+    if (given === "") throw outside(given, "empty path");
+    if (given.length > MAX_PATH_LENGTH) throw outside(given, `longer than ${MAX_PATH_LENGTH} characters`);
     if (given.includes("\0")) throw outside(given, "NUL character");
     if (!path.isAbsolute(given)) throw outside(given, "not an absolute path");
-    if (given.split(/[/\\]/).includes("..")) throw outside(given, "'..' segment");
+    const segments = given.split(/[/\\]/);
+    if (segments.length > MAX_PATH_DEPTH + 1) throw outside(given, `deeper than ${MAX_PATH_DEPTH} folders`);
+    if (segments.includes("..")) throw outside(given, "'..' segment");
     return path.resolve(given);
   }
 

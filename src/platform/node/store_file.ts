@@ -87,3 +87,24 @@ export async function moveAside(file: string): Promise<string> {
   await fsp.rename(file, aside);
   return aside;
 }
+
+/**
+ * Removes temporaries of `writeFileAtomic` for `file` left by a write that was killed (their names
+ * are this module's own: "." + the file's name + "." + 12 hex digits + ".tmp"). Nothing else in
+ * the folder is touched.
+ */
+export async function removeStaleTemporaries(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const base = path.basename(file).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const mine = new RegExp(`^\\.${base}\\.[0-9a-f]{12}\\.tmp$`);
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) if (mine.test(n)) await fsp.rm(path.join(dir, n), { force: true });
+}
+
+/** Hears of a damaged store file moved aside, by its new name. */
+export type SetAsideListener = (aside: string) => void;

@@ -10,6 +10,7 @@ describePlatformContract("remote client through the host", () =>
     const host = await startHost({
       dataDir: dirs.dataDir,
       systemTemporary: dirs.systemTemporary,
+      home: dirs.base,
       env: contractEnv(),
       port: 0,
       log: () => {},
@@ -18,6 +19,7 @@ describePlatformContract("remote client through the host", () =>
     const platform = await createRemotePlatform(client);
     return {
       ...platform,
+      choose: (folder: string) => client.call<string>("folderChooser", "choose", folder),
       async close() {
         client.close();
         await host.close();

@@ -36,6 +36,7 @@ export async function createRemotePlatform(services: HostServices): Promise<Plat
     device: Object.freeze({ ...d.device }),
     config: new RemoteConfigValues(d.config),
     services,
+    setAside: Object.freeze([...(d.setAside ?? [])]),
   };
 }
 
@@ -81,9 +82,6 @@ class RemoteFiles implements Files {
   }
   async open(path: string): Promise<RandomAccessFile> {
     return new RemoteRandomAccessFile(this._s, await this._call<number>("open", path));
-  }
-  allowFolder(path: string): Promise<void> {
-    return this._call("allowFolder", path);
   }
   roots(): Promise<string[]> {
     return this._call("roots");
@@ -133,8 +131,11 @@ class RemotePreferenceStore extends SnapshotPreferenceStore {
 class RemoteCredentialStore implements CredentialStore {
   constructor(private readonly _s: HostServices) {}
 
-  read(key: string): Promise<string | null> {
-    return this._s.call(CREDENTIALS_SERVICE, "read", key);
+  exists(key: string): Promise<boolean> {
+    return this._s.call(CREDENTIALS_SERVICE, "exists", key);
+  }
+  matches(key: string, text: string): Promise<boolean> {
+    return this._s.call(CREDENTIALS_SERVICE, "matches", key, text);
   }
   write(key: string, value: string): Promise<void> {
     return this._s.call(CREDENTIALS_SERVICE, "write", key, value);

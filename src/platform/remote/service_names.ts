@@ -13,6 +13,8 @@ export interface PlatformDescription {
   device: DeviceInfo;
   config: Record<string, string>;
   prefs: Record<string, PrefValue>;
+  /** Damaged store files the host moved aside at start, by their new names. */
+  setAside: string[];
 }
 
 /** Creating and checking a repository on the host's main thread: `init(path)`, `isValidRepo(path)`. */
