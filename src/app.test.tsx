@@ -221,7 +221,8 @@ describe("root view", () => {
     show(manager, fakeInbox().inbox);
     expect(routes()).toEqual(["/error"]);
     act(() => void currentNavigator()!.pushNamed("/settings"));
-    expect(document.querySelectorAll('[data-testid="stand-in"] h1')[1]?.textContent).toBe("/error");
+    expect(document.querySelectorAll('[data-testid="ErrorScreen"]').length).toBe(2);
+    expect(screen.getAllByTestId("ErrorText")[1]!.textContent).toBe("Folder is no longer a valid Git Repo");
   });
 
   it("an unknown route shows the not-found page, logged", () => {
