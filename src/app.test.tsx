@@ -70,6 +70,12 @@ class FakeManager extends ChangeNotifier implements ShellRepositoryManager {
     return this.currentRepo;
   }
 
+  async addRepoAndSwitch() {
+    return "1";
+  }
+
+  async deleteCurrent() {}
+
   switchTo(repo: FakeRepo | undefined, error?: unknown) {
     this.currentRepo = repo;
     this.currentRepoError = error;
@@ -215,7 +221,8 @@ describe("root view", () => {
     show(manager, fakeInbox().inbox);
     expect(routes()).toEqual(["/error"]);
     act(() => void currentNavigator()!.pushNamed("/settings"));
-    expect(document.querySelectorAll('[data-testid="stand-in"] h1')[1]?.textContent).toBe("/error");
+    expect(document.querySelectorAll('[data-testid="ErrorScreen"]').length).toBe(2);
+    expect(screen.getAllByTestId("ErrorText")[1]!.textContent).toBe("Folder is no longer a valid Git Repo");
   });
 
   it("the note page pushed by name shows its stand-in with the note's path, edit mode and highlight", () => {

@@ -40,6 +40,7 @@ import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
 import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
+import { ErrorScreen } from "./screens/error_screen.tsx";
 import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
 
@@ -90,7 +91,7 @@ function ErrorFrame({ history }: QuillmarkAppProps) {
   const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const theme = Themes.fromName(systemDark ? DARK_DEFAULT : LIGHT_DEFAULT);
   const nav = useNavigator("/error", history);
-  const buildPage = () => ({ transition: "standard" as const, node: <StandInPage route="/error" /> });
+  const buildPage = () => ({ transition: "standard" as const, node: <ErrorScreen /> });
   return (
     <Frame theme={theme} lang="en" table={lookupAppLocalizations({ languageCode: "en" })}>
       <NavigatorView navigator={nav} buildPage={buildPage} />

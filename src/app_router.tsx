@@ -14,6 +14,9 @@ import type { StorageConfig } from "./settings/storage_config.ts";
 import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
+import { ErrorScreen } from "./screens/error_screen.tsx";
+import { HomeScreen } from "./screens/home_screen.tsx";
+import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 
 export const NEW_NOTE_PREFIX = "/newNote/";
 
@@ -91,6 +94,9 @@ export class AppRouter {
         />
       );
     }
+    if (route === "/") return <HomeScreen />;
+    if (route === "/onBoarding") return <OnBoardingScreen />;
+    if (route === "/error") return <ErrorScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
   }

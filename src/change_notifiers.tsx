@@ -9,6 +9,8 @@ import type { ShellRepo, ShellRepositoryManager } from "./repository_types.ts";
 import type { AppConfig } from "./settings/app_config.ts";
 import type { GitConfig } from "./settings/git_config.ts";
 import { MarkdownRendererConfig } from "./settings/markdown_renderer_config.ts";
+import { appPlatformOrNull } from "./app_platform.ts";
+import { InlineTagsProvider, NoteLinksProvider, NoteSummaryProvider } from "./core/views/view_providers.tsx";
 import type { NotesFolderConfig } from "./settings/notes_folder_config.ts";
 import type { Settings } from "./settings/settings.ts";
 import type { StorageConfig } from "./settings/storage_config.ts";
@@ -70,11 +72,29 @@ function RepoProviders({ repo, children }: { repo: ShellRepo; children: ReactNod
         <StorageConfigContext.Provider value={repo.storageConfig}>
           <SettingsContext.Provider value={repo.settings}>
             <NotesFolderConfigContext.Provider value={repo.folderConfig}>
-              <RootFolderContext.Provider value={repo.rootFolder}>{children}</RootFolderContext.Provider>
+              <RootFolderContext.Provider value={repo.rootFolder}>
+                <CachedViews repo={repo}>{children}</CachedViews>
+              </RootFolderContext.Provider>
             </NotesFolderConfigContext.Provider>
           </SettingsContext.Provider>
         </StorageConfigContext.Provider>
       </GitConfigContext.Provider>
     </RepoContext.Provider>
+  );
+}
+
+/** The cached per-note views of the active repository (summary, inline tags, links). */
+function CachedViews({ repo, children }: { repo: ShellRepo; children: ReactNode }) {
+  const platform = appPlatformOrNull();
+  if (platform === null) return <>{children}</>;
+  const prefixes = (): ReadonlySet<string> => repo.folderConfig.inlineTagPrefixes;
+  return (
+    <NoteSummaryProvider repoId={repo.id} platform={platform}>
+      <InlineTagsProvider repoId={repo.id} platform={platform} prefixes={prefixes}>
+        <NoteLinksProvider repoId={repo.id} platform={platform}>
+          {children}
+        </NoteLinksProvider>
+      </InlineTagsProvider>
+    </NoteSummaryProvider>
   );
 }

@@ -40,6 +40,12 @@ class RecordingManager extends ChangeNotifier implements ShellRepositoryManager 
     steps.push("manager built");
   }
 
+  async addRepoAndSwitch() {
+    return "1";
+  }
+
+  async deleteCurrent() {}
+
   async buildActiveRepository() {
     steps.push("buildActiveRepository");
     return undefined;

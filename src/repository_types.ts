@@ -23,4 +23,6 @@ export interface ShellRepositoryManager extends Listenable {
   readonly currentId: string;
   readonly repoIds: readonly string[];
   buildActiveRepository(): Promise<unknown>;
+  addRepoAndSwitch(): Promise<unknown>;
+  deleteCurrent(): Promise<void>;
 }

@@ -65,6 +65,17 @@ function buildDark(): Theme {
       MuiCssBaseline: { styleOverrides: { body: selectionStyles(selection) } },
       // Material 2 dark app bars keep their primary colour and no elevation overlay.
       MuiAppBar: { defaultProps: { enableColorOnDark: true }, styleOverrides: { root: { backgroundImage: "none" } } },
+      // Text buttons in the near-black primary would vanish on the dark surfaces of dialogs.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: "text", color: "primary" }, style: { color: GREEN_LIGHT } },
+              { props: { variant: "outlined", color: "primary" }, style: { color: GREEN_LIGHT } },
+            ],
+          },
+        },
+      },
       MuiCheckbox: { styleOverrides: { root: { [selectedEnabled]: { color: GREEN } } } },
       MuiRadio: { styleOverrides: { root: { [selectedEnabled]: { color: GREEN } } } },
       MuiSwitch: {

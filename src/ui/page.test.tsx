@@ -22,6 +22,10 @@ class FailedManager extends ChangeNotifier implements ShellRepositoryManager {
   async buildActiveRepository(): Promise<undefined> {
     return undefined;
   }
+  async addRepoAndSwitch(): Promise<string> {
+    throw new Error("not in this test");
+  }
+  async deleteCurrent(): Promise<void> {}
 }
 
 const start = (client: ChannelClient) =>

@@ -28,6 +28,8 @@ export interface HistoryLike {
   pushState(state: unknown, unused: string): void;
   replaceState(state: unknown, unused: string): void;
   back(): void;
+  /** Moves `delta` entries (negative: back); one pop event follows. */
+  go(delta: number): void;
   onPop(listener: (state: unknown) => void): () => void;
 }
 
@@ -39,6 +41,7 @@ export function browserHistory(): HistoryLike {
     pushState: (s, u) => window.history.pushState(s, u),
     replaceState: (s, u) => window.history.replaceState(s, u),
     back: () => window.history.back(),
+    go: (delta) => window.history.go(delta),
     onPop(listener) {
       const l = (e: PopStateEvent) => listener(e.state);
       window.addEventListener("popstate", l);
@@ -65,8 +68,12 @@ export function memoryHistory(): HistoryLike {
       states[index] = s;
     },
     back() {
-      if (index === 0) return;
-      index--;
+      this.go(-1);
+    },
+    go(delta) {
+      const next = Math.max(0, Math.min(states.length - 1, index + delta));
+      if (next === index) return;
+      index = next;
       for (const l of [...listeners]) l(states[index]);
     },
     onPop(listener) {
@@ -135,11 +142,29 @@ export class AppNavigator {
     return p as Promise<T | undefined>;
   }
 
+  /**
+   * Pops the top route and pushes a named page in its place, also when the top is the first
+   * route; the replaced route completes with undefined.
+   */
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const replaced = this._entries.pop();
+    const p = this._pushEntry(args === undefined ? { name } : { name, arguments: args }, "page");
+    this._history.replaceState({ [STATE_KEY]: this._entries.length - 1 }, "");
+    replaced?.resolve(undefined);
+    return p as Promise<T | undefined>;
+  }
+
   /** Pops the top route with a value; the first route stays. */
   pop(value?: unknown): void {
     if (this._entries.length <= 1) return;
     this._pendingValues.push(value);
     this._history.back();
+  }
+
+  /** Pops every route above the first one. */
+  popUntilFirst(): void {
+    if (this._entries.length <= 1) return;
+    this._history.go(-(this._entries.length - 1));
   }
 
   /** Pops a given route (a dialog closing itself) when it is still the top one. */

@@ -1,0 +1,9 @@
+// Pictures bundled with the page: importing one gives its address.
+declare module "*.svg" {
+  const url: string;
+  export default url;
+}
+declare module "*.png" {
+  const url: string;
+  export default url;
+}
