@@ -1,0 +1,191 @@
+// The note screen in Chromium on real repositories: what typing reaches the file, what leaving
+// commits, and what never is written; checked with `git` and the file system.
+import { execFileSync } from "node:child_process";
+import * as fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+
+import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the note screen tests are skipped.");
+
+type Pref = { type: "bool"; value: boolean } | { type: "string"; value: string };
+const str = (value: string): Pref => ({ type: "string", value });
+const bool = (value: boolean): Pref => ({ type: "bool", value });
+
+function localDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    const v = await fn().catch((e: unknown) => {
+      last = e;
+      return null;
+    });
+    if (v !== null && v !== undefined && v !== false) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last === undefined ? "" : `: ${String(last)}`}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+class Repo {
+  host!: HostProcess;
+  constructor(readonly root: string) {}
+  get dir() {
+    return path.join(this.root, "documents", "journal");
+  }
+  git(...args: string[]): string {
+    return execFileSync("git", args, { cwd: this.dir, encoding: "utf8" });
+  }
+  commits(): string[] {
+    return this.git("log", "--format=%s").split("\n").filter((l) => l !== "");
+  }
+  status(): string {
+    return this.git("status", "--porcelain", "--untracked-files=all").trim();
+  }
+  read(p: string): Promise<string> {
+    return fsp.readFile(path.join(this.dir, p), "utf8");
+  }
+  files(): Promise<string[]> {
+    return fsp.readdir(this.dir).then((n) => n.filter((x) => x !== ".git").sort());
+  }
+  async log(): Promise<string> {
+    return fsp.readFile(path.join(this.root, "tmp", "logs", `${localDate(new Date())}.jsonl`), "utf8").catch(() => "");
+  }
+}
+
+describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
+  let base: string;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  const hosts: HostProcess[] = [];
+  let n = 0;
+
+  beforeAll(async () => {
+    ensureUiBuilt();
+    base = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "qm-note-")));
+    browser = await launchChromium(chromiumPath!);
+    await browser.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(hosts.map((h) => h.stop()));
+    if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
+  });
+
+  /** A repository with the given files committed, and the application started on it. */
+  async function repoWith(files: Record<string, string>, prefs: Record<string, Pref> = {}): Promise<Repo> {
+    const r = new Repo(path.join(base, `d${n++}`));
+    await fsp.mkdir(r.dir, { recursive: true });
+    r.git("init", "-q", "-b", "main");
+    r.git("config", "user.name", "T");
+    r.git("config", "user.email", "t@example.com");
+    for (const [p, t] of Object.entries(files)) {
+      await fsp.mkdir(path.dirname(path.join(r.dir, p)), { recursive: true });
+      await fsp.writeFile(path.join(r.dir, p), t);
+    }
+    r.git("add", "-A");
+    r.git("commit", "-q", "--allow-empty", "-m", "start");
+    await fsp.mkdir(path.join(r.root, "support"), { recursive: true });
+    const values = { onBoardingCompleted: bool(true), ...prefs };
+    await fsp.writeFile(path.join(r.root, "support", "preferences.json"), JSON.stringify({ version: 1, values }));
+    r.host = await startHostProcess(r.root);
+    hosts.push(r.host);
+    return r;
+  }
+
+  async function open(r: Repo, colorScheme: "light" | "dark" = "light"): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.emulateMedia({ colorScheme });
+    await page.goto(r.host.url);
+    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 20_000 });
+    return page;
+  }
+
+  const top = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
+  const topRoute = (page: Page) => page.$eval('[data-route][aria-hidden="false"]', (e) => e.getAttribute("data-route"));
+
+  async function openNote(page: Page, heading: string): Promise<void> {
+    await page.locator('[data-testid="NoteTile"]', { hasText: heading }).first().click();
+    await page.waitForSelector('[data-route="/note/"] [data-testid="NoteBody"]');
+  }
+
+  async function typeAtEnd(page: Page, text: string): Promise<void> {
+    const body = page.locator('[data-route][aria-hidden="false"] [data-testid="NoteBody"]');
+    await body.focus();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(text);
+  }
+
+  async function hide(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  }
+
+  async function show(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  }
+
+  const waitRoute = (page: Page, route: string) => waitFor(async () => (await topRoute(page)) === route, `route ${route}`);
+
+  it.each([
+    ["the check mark", (page: Page) => top(page).getByTestId("NewEntry").click()],
+    ["Back", (page: Page) => page.goBack().then(() => undefined)],
+  ])("an edit left by %s reaches the file in one commit; git status is clean", async (_what, leave) => {
+    const r = await repoWith({ "dir/a.md": "---\ntitle: Alpha\n---\n\nfirst line\n" });
+    const page = await open(r);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-home.png") });
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "\nsecond line");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-editor.png") });
+    await leave(page);
+    await waitRoute(page, "/");
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Updated Note dir/a.md");
+    expect(await r.read("dir/a.md")).toContain("first line\nsecond line");
+    expect(r.status()).toBe("");
+    await page.close();
+  });
+
+  it.each([
+    ["no edit", ""],
+    ["only white space at the end", "   \n\n"],
+  ])("%s: the bytes stay and nothing is committed", async (_what, typed) => {
+    const original = "---\ntitle: Alpha\nmodified: 2020-01-01T00:00:00Z\n---\n\nbody\n";
+    const r = await repoWith({ "a.md": original });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    if (typed !== "") await typeAtEnd(page, typed);
+    await top(page).getByTestId("NewEntry").click();
+    await waitRoute(page, "/");
+    await new Promise((res) => setTimeout(res, 500));
+    expect(await r.read("a.md")).toBe(original);
+    expect(r.commits()).toHaveLength(1);
+    await page.close();
+  });
+
+  it("a body starting with an indented line keeps its indent when edited further down", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Code\n---\n\n    indented code\nplain\n" });
+    const page = await open(r);
+    await openNote(page, "Code");
+    await typeAtEnd(page, " more");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(await r.read("a.md")).toContain("\n    indented code\nplain more\n");
+    await page.close();
+  });
+});
