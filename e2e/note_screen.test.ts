@@ -115,7 +115,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
   const topRoute = (page: Page) => page.$eval('[data-route][aria-hidden="false"]', (e) => e.getAttribute("data-route"));
 
   async function openNote(page: Page, heading: string): Promise<void> {
-    await page.locator('[data-testid="NoteTile"]', { hasText: heading }).first().click();
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: heading }).first().click();
     await page.waitForSelector('[data-route="/note/"] [data-testid="NoteBody"]');
   }
 
@@ -150,7 +150,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     const page = await open(r);
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-home.png") });
     await openNote(page, "Alpha");
-    await typeAtEnd(page, "\nsecond line");
+    await typeAtEnd(page, "second line");
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-editor.png") });
     await leave(page);
     await waitRoute(page, "/");
@@ -182,10 +182,10 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     const r = await repoWith({ "a.md": "---\ntitle: Code\n---\n\n    indented code\nplain\n" });
     const page = await open(r);
     await openNote(page, "Code");
-    await typeAtEnd(page, " more");
+    await typeAtEnd(page, "more");
     await top(page).getByTestId("NewEntry").click();
     await waitFor(async () => r.commits().length === 2, "the commit");
-    expect(await r.read("a.md")).toContain("\n    indented code\nplain more\n");
+    expect(await r.read("a.md")).toContain("\n    indented code\nplain\nmore\n");
     await page.close();
   });
 });

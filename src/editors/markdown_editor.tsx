@@ -89,11 +89,13 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
   rebuild: () => void = () => {};
   private _bodyText: string;
   private _titleText: string;
+  private _screenModified: boolean;
 
   constructor(note: Note, modified: boolean, highlight: string | null) {
     super();
     this.note = note;
     this.modified = modified;
+    this._screenModified = modified;
     this.highlight = highlight;
     this._bodyText = note.body;
     this._titleText = note.title ?? "";
@@ -128,7 +130,11 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
 
   /** The screen handed in another note: the fields follow only what the screen changed. */
   replaceNote(note: Note, modified: boolean): void {
-    if (modified !== this.modified) this.modified = modified;
+    // The screen's verdict counts only when it changes; in between the editor's own flag stands.
+    if (modified !== this._screenModified) {
+      this._screenModified = modified;
+      this.modified = modified;
+    }
     if (note.equals(this.note)) return;
     const previous = this.note;
     this.note = note;
