@@ -108,6 +108,8 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.emulateMedia({ colorScheme });
     await page.goto(r.host.url);
     await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 20_000 });
+    // The first screen comes from the cache; the full load that follows is awaited.
+    await waitFor(async () => (await r.log()).includes("Finished loading all the notes"), "the full load");
     return page;
   }
 
@@ -186,6 +188,125 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await top(page).getByTestId("NewEntry").click();
     await waitFor(async () => r.commits().length === 2, "the commit");
     expect(await r.read("a.md")).toContain("\n    indented code\nplain\nmore\n");
+    await page.close();
+  });
+
+  async function newNote(page: Page): Promise<void> {
+    await page.locator('[data-route="/"] [data-testid="FAB"]').click();
+    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]');
+  }
+
+  async function typeTitle(page: Page, text: string): Promise<void> {
+    await top(page).getByTestId("NoteTitle").click();
+    await page.keyboard.type(text);
+  }
+
+  function simpleDate(d: Date): string {
+    const p = (n: number) => String(n).padStart(2, "0");
+    return `${localDate(d)}-${p(d.getHours())}-${p(d.getMinutes())}-${p(d.getSeconds())}`;
+  }
+
+  it("a new note in a FromTitle folder, hidden and then left, is one file named from its title; none stays at its first path", async () => {
+    const r = await repoWith({ "keep.md": "keep\n" });
+    const page = await open(r);
+    await newNote(page);
+    await typeAtEnd(page, "hello");
+    await hide(page);
+    const first = await waitFor(async () => (await r.files()).find((f) => f !== "keep.md"), "the background write");
+    await show(page);
+    await typeTitle(page, "My Title");
+    await top(page).getByTestId("NewEntry").click();
+    await waitRoute(page, "/");
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Added Note My Title.md");
+    expect(await r.files()).toEqual(["My Title.md", "keep.md"]);
+    expect(first).not.toBe("My Title.md");
+    expect(await r.read("My Title.md")).toContain("My Title");
+    expect(r.status()).toBe("");
+    await page.close();
+  });
+
+  it("a file that appears at an untitled new note's name is left alone; the note takes the _1 name", async () => {
+    const r = await repoWith({}, { "0_noteFileNameFormat": str("SimpleDate") });
+    const page = await open(r);
+    await newNote(page);
+    // Files at every name the note can have taken, written after it was made (a sync would do this).
+    const now = Date.now();
+    const others = new Map<string, string>();
+    for (let s = -3; s <= 1; s++) {
+      const name = simpleDate(new Date(now + s * 1000)) + ".md";
+      others.set(name, `other ${name}\n`);
+      await fsp.writeFile(path.join(r.dir, name), `other ${name}\n`);
+    }
+    await typeAtEnd(page, "mine");
+    await hide(page);
+    const mine = await waitFor(async () => (await r.files()).find((f) => f.endsWith("_1.md")), "the note under its unique name");
+    await show(page);
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe(`Added Note ${mine}`);
+    for (const [name, text] of others) expect(await r.read(name)).toBe(text);
+    expect(await r.read(mine)).toContain("mine");
+    await page.close();
+  });
+
+  it.each([
+    ["left empty", false],
+    ["discarded after a hidden page", true],
+  ])("a new note %s leaves no file and no commit", async (_what, written) => {
+    const r = await repoWith({ "keep.md": "keep\n" });
+    const page = await open(r);
+    await newNote(page);
+    if (written) {
+      await typeAtEnd(page, "draft");
+      await hide(page);
+      await waitFor(async () => (await r.files()).length === 2, "the background write");
+      await show(page);
+      await top(page).getByTestId("BottomMenuButton").click();
+      await page.getByTestId("DiscardChanges").click();
+    } else await top(page).getByTestId("NewEntry").click();
+    await waitRoute(page, "/");
+    await waitFor(async () => (await r.files()).length === 1, "the draft removed");
+    expect(await r.files()).toEqual(["keep.md"]);
+    expect(r.commits()).toHaveLength(1);
+    expect(r.status()).toBe("");
+    await page.close();
+  });
+
+  it("a hidden page with edits writes the file without a commit; leaving later commits once", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "typed");
+    await hide(page);
+    await waitFor(async () => (await r.read("a.md")).includes("typed"), "the background write");
+    expect(r.status()).toBe("M a.md");
+    expect(r.commits()).toHaveLength(1);
+    await show(page);
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Updated Note a.md");
+    expect(r.status()).toBe("");
+    await page.close();
+  });
+
+  it("a failed save keeps the screen open, puts the file text on the clipboard and commits nothing", async () => {
+    const r = await repoWith({ "dir/a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "unsaved words");
+    await fsp.rm(path.join(r.dir, "dir"), { recursive: true });
+    await fsp.writeFile(path.join(r.dir, "dir"), "a file now\n");
+    await top(page).getByTestId("NewEntry").click();
+    await page.waitForSelector('[data-testid="alert-dialog"]');
+    expect(await page.textContent('[data-testid="alert-dialog"]')).toContain("Failed to Save Note");
+    const clip = await page.evaluate(() => navigator.clipboard.readText());
+    expect(clip).toContain("title: Alpha");
+    expect(clip).toContain("unsaved words");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-save-failed.png") });
+    await page.keyboard.press("Escape");
+    expect(await topRoute(page)).toBe("/note/");
+    expect(r.commits()).toHaveLength(1);
     await page.close();
   });
 });
