@@ -309,4 +309,139 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(r.commits()).toHaveLength(1);
     await page.close();
   });
+
+  async function menu(page: Page, item: string): Promise<void> {
+    await top(page).getByTestId("BottomMenuButton").click();
+    await page.getByTestId(item).click();
+  }
+
+  /** Whether the current mark lies in the band from the scroll view's top to 100 above its end. */
+  async function currentMarkInBand(page: Page): Promise<boolean> {
+    return page.evaluate(() => {
+      const scroller = document.querySelector('[data-route][aria-hidden="false"] [data-testid="EditorScrollView"]')!.getBoundingClientRect();
+      const mark = document.querySelector('[data-testid="CurrentMark"]')?.getBoundingClientRect();
+      return mark !== undefined && mark.top >= scroller.top && mark.top < scroller.bottom - 100;
+    });
+  }
+
+  it("find in note counts case-insensitively, wraps, scrolls the current mark into the band and clears on close", async () => {
+    const lines = Array.from({ length: 300 }, (_, i) => (i === 20 ? "a foo here" : i === 150 ? "FOO" : i === 280 ? "x fOo" : `line ${i}`));
+    const r = await repoWith({ "a.md": `---\ntitle: Find\n---\n\n${lines.join("\n")}\n` });
+    const page = await open(r);
+    await openNote(page, "Find");
+    await menu(page, "FindInNote");
+    await page.getByTestId("FindField").fill("Foo");
+    await waitFor(async () => (await page.textContent('[data-testid="FindCounter"]')) === "1/3", "1/3");
+    expect(await page.locator('[data-testid="Mark"], [data-testid="CurrentMark"]').count()).toBe(3);
+    for (const expected of ["2/3", "3/3", "1/3"]) {
+      await page.getByTestId("FindNext").click();
+      expect(await page.textContent('[data-testid="FindCounter"]')).toBe(expected);
+    }
+    await page.getByTestId("FindPrevious").click();
+    expect(await page.textContent('[data-testid="FindCounter"]')).toBe("3/3");
+    await waitFor(() => currentMarkInBand(page), "the third mark in the band");
+    expect(await page.textContent('[data-testid="CurrentMark"]')).toBe("fOo");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-find.png") });
+    await page.getByTestId("FindClose").click();
+    expect(await page.locator('[data-testid="SearchMarks"]').count()).toBe(0);
+    expect(await top(page).getByTestId("EditorAppBar").count()).toBe(1);
+    await page.close();
+  });
+
+  it("a match after letters whose lower case is longer is marked exactly and scrolled to", async () => {
+    const lines = [...Array.from({ length: 100 }, () => "İİİİİİİİİİ"), ...Array.from({ length: 49 }, (_, i) => `filler ${i}`), "the foo line"];
+    const r = await repoWith({ "a.md": `---\ntitle: Dotted\n---\n\n${lines.join("\n")}\n` });
+    const page = await open(r, "dark");
+    await openNote(page, "Dotted");
+    await menu(page, "FindInNote");
+    await page.getByTestId("FindField").fill("foo");
+    await waitFor(async () => (await page.textContent('[data-testid="FindCounter"]')) === "1/1", "1/1");
+    expect(await page.textContent('[data-testid="CurrentMark"]')).toBe("foo");
+    await waitFor(() => currentMarkInBand(page), "line 150 in the band");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-find-dark.png") });
+    await page.close();
+  });
+
+  it("Edit File Name checks each name in the note's folder and renames to b.log with the raw editor", async () => {
+    const r = await repoWith({ "dir/a.md": "---\ntitle: Alpha\n---\n\nbody\n", "dir/c.md": "sibling\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await menu(page, "EditFileNameButton");
+    const field = page.getByTestId("RenameField");
+    const error = async () => ((await page.textContent('[data-testid="RenameError"]')) ?? "").replace(/\u200b/g, "").trim();
+    for (const [name, message] of [
+      ["", "Please enter a name"],
+      ["a/b", "Cannot contain /"],
+      ["c.md", "Already Exists"],
+      ["..", "Already Exists"],
+      ["new.md", ""],
+    ] as const) {
+      await field.fill(name);
+      await waitFor(async () => (await error()) === message, `"${message}" for "${name}"`);
+    }
+    await field.fill("c.md");
+    await page.getByTestId("RenameYes").click();
+    await waitFor(async () => (await error()) === "Already Exists", "refused");
+    expect(await page.getByTestId("RenameDialog").count()).toBe(1);
+    await field.fill("b.log");
+    await waitFor(async () => (await page.textContent('[data-testid="RenameWarning"]')) === "Warning: Changing file type from '.md' to '.log'", "the warning");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-rename.png") });
+    await page.getByTestId("RenameYes").click();
+    await waitFor(async () => r.commits().length === 2, "the rename commit");
+    expect(r.commits()[0]).toBe("Renamed Note dir/a.md -> dir/b.log");
+    expect(await r.files()).toEqual(["dir"]);
+    expect((await fsp.readdir(path.join(r.dir, "dir"))).sort()).toEqual(["b.log", "c.md"]);
+    await waitFor(async () => (await page.textContent('[data-testid="snackbar"]'))?.includes("Adding '.log' to supported file types"), "the message");
+    await waitFor(async () => (await top(page).getByTestId("StandInEditor").getAttribute("data-editor")) === "Raw", "the raw editor");
+    await page.close();
+  });
+
+  it.each([
+    ["No keeps the file", false],
+    ["Yes removes it with the undo bar", true],
+  ])("delete with confirmation: %s", async (_what, yes) => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await top(page).getByTestId("DeleteNote").click();
+    await page.getByTestId(yes ? "NoteDeleteDialogYes" : "NoteDeleteDialogNo").click();
+    if (!yes) {
+      expect(await topRoute(page)).toBe("/note/");
+      expect(await r.files()).toEqual(["a.md"]);
+    } else {
+      await waitRoute(page, "/");
+      await waitFor(async () => r.commits().length === 2, "the deletion");
+      expect(r.commits()[0]).toBe("Removed Note a.md");
+      await waitFor(async () => (await page.textContent('[data-testid="snackbar"]')) === "Note Deleted", "the undo bar");
+    }
+    await page.close();
+  });
+
+  it("two quick taps on delete run it once; the second is dropped as UI Locked", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await top(page).getByTestId("DeleteNote").click();
+    await top(page).getByTestId("DeleteNote").dispatchEvent("click");
+    expect(await page.getByTestId("NoteDeleteDialog").count()).toBe(1);
+    await waitFor(async () => (await r.log()).includes('"msg":"UI Locked"'), "UI Locked in the log");
+    await page.close();
+  });
+
+  it("discard after a hidden page brings back the committed bytes", async () => {
+    const original = "---\ntitle: Alpha\n---\n\nbody\n";
+    const r = await repoWith({ "a.md": original });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "gone");
+    await hide(page);
+    await waitFor(async () => (await r.read("a.md")).includes("gone"), "the background write");
+    await show(page);
+    await menu(page, "DiscardChanges");
+    await waitRoute(page, "/");
+    await waitFor(async () => (await r.read("a.md")) === original, "the committed bytes");
+    expect(r.status()).toBe("");
+    expect(r.commits()).toHaveLength(1);
+    await page.close();
+  });
 });

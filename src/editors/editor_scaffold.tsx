@@ -249,10 +249,10 @@ function EditorBottomBar(p: BottomBarProps) {
       <IconButton data-testid="BottomMenuButton" aria-label="Menu" onClick={() => setSheet("menu")}>
         <MoreVertIcon />
       </IconButton>
-      <Drawer anchor="bottom" open={sheet === "add"} onClose={() => setSheet(null)}>
+      <Drawer anchor="bottom" disableRestoreFocus open={sheet === "add"} onClose={() => setSheet(null)}>
         <AddBottomSheet state={p.state} close={() => setSheet(null)} />
       </Drawer>
-      <Drawer anchor="bottom" open={sheet === "menu"} onClose={() => setSheet(null)}>
+      <Drawer anchor="bottom" disableRestoreFocus open={sheet === "menu"} onClose={() => setSheet(null)}>
         <BottomMenuSheet {...p} close={() => setSheet(null)} />
       </Drawer>
     </Box>

@@ -214,7 +214,8 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
     this.highlight = text === "" ? null : text;
     this.currentPos = n;
     this.rebuild();
-    scrollToSearchResult(n, this.scroller, text, this.body);
+    // After the marks are drawn, so nothing laid out later moves the view again.
+    requestAnimationFrame(() => scrollToSearchResult(n, this.scroller, text, this.body));
   }
 }
 

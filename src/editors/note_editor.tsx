@@ -76,7 +76,11 @@ export function NoteEditor(props: NoteEditorProps) {
       errorSnackbar: (e) => showErrorSnackbar(null, e),
       renameDialog: async (oldName, dir) => {
         // Names are checked in the folder that holds the note, inside the repository.
-        const exists = (name: string) => props.folder.fs.exists(`${dir}/${name}`);
+        const exists = (name: string) => {
+          const target = resolveInRepo(props.folder.repoPath, `${dir}/${name}`);
+          // Above the repository something exists too (the folder that holds it).
+          return target === null ? Promise.resolve(true) : props.folder.fs.exists(target);
+        };
         const l = AppLocalizations.of(null);
         return (
           (await nav?.showDialog<string>(
@@ -178,6 +182,19 @@ export function NoteEditor(props: NoteEditorProps) {
       )}
     </Box>
   );
+}
+
+/** The path with "." and ".." segments resolved; null when it leaves the repository. */
+export function resolveInRepo(repoPath: string, path: string): string | null {
+  const out: string[] = [];
+  for (const seg of path.split("/")) {
+    if (seg === "" || seg === ".") continue;
+    if (seg === "..") out.pop();
+    else out.push(seg);
+  }
+  const resolved = "/" + out.join("/");
+  const root = repoPath.replace(/\/+$/, "");
+  return resolved === root || resolved.startsWith(root + "/") ? resolved : null;
 }
 
 function useInlineTagsOrNull() {
