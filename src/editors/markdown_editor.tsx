@@ -258,7 +258,8 @@ export function MarkdownEditor(p: MarkdownEditorProps) {
     </Box>
   );
   const body = (
-    <Box sx={{ p: 2, display: "flex", flexDirection: "column", minHeight: "100%" }} onClick={(e) => e.target === e.currentTarget && state.body?.focus()}>
+    // Room below the text, so a match on the last lines can still be scrolled into the band.
+    <Box sx={{ p: 2, pb: "40vh", display: "flex", flexDirection: "column", minHeight: "100%" }} onClick={(e) => e.target === e.currentTarget && state.body?.focus()}>
       {field(
         "title",
         titleController,
