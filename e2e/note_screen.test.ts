@@ -444,4 +444,71 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(r.commits()).toHaveLength(1);
     await page.close();
   });
+
+  it("tags: none at first; the tag editor filters, adds and deselects; the listing and the view of a tag follow", async () => {
+    const r = await repoWith({
+      "a.md": "---\ntitle: Alpha\n---\n\nfirst\n",
+      "b.md": "---\ntitle: Beta\n---\n\nabout #Work here\n",
+      "c.md": "---\ntitle: Gamma\n---\n\nabout #work here\n",
+    });
+    const page = await open(r);
+    const openTags = async () => {
+      await top(page).getByTestId("DrawerButton").click();
+      await page.getByTestId("DrawerTags").click();
+      await waitRoute(page, "/tags");
+    };
+    // b and c carry inline tags, so the empty listing is checked before they are written.
+    await fsp.rm(path.join(r.dir, "b.md"));
+    await fsp.rm(path.join(r.dir, "c.md"));
+    r.git("commit", "-qam", "only a");
+    await page.reload();
+    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]');
+    await openTags();
+    await page.waitForSelector('[data-testid="NoTagsFound"]');
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-tags-empty.png") });
+    await page.goBack();
+    await waitRoute(page, "/");
+
+    await openNote(page, "Alpha");
+    await menu(page, "EditTags");
+    await waitRoute(page, "/editTags/");
+    const filter = page.getByTestId("TagFilter");
+    await filter.fill("Work");
+    await filter.press("Enter");
+    await filter.fill("Home");
+    await filter.press("Enter");
+    await filter.fill("o");
+    expect(await page.getByTestId("TagChoice").evaluateAll((els) => els.map((e) => e.getAttribute("data-tag")))).toEqual(["Work", "Home"]);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-tag-editor.png") });
+    await page.locator('[data-testid="TagChoice"][data-tag="Home"]').click();
+    await page.getByTestId("TagEditorBack").click();
+    await waitRoute(page, "/note/");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 3, "the commit");
+    const a = await r.read("a.md");
+    expect(a).toMatch(/tags: \[Work\]|tags:\n\s+- Work/);
+    expect(a).not.toContain("Home");
+
+    await fsp.writeFile(path.join(r.dir, "b.md"), "---\ntitle: Beta\n---\n\nabout #Work here\n");
+    await fsp.writeFile(path.join(r.dir, "c.md"), "---\ntitle: Gamma\n---\n\nabout #work here\n");
+    r.git("add", "-A");
+    r.git("commit", "-qm", "b and c");
+    await page.reload();
+    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]');
+    await waitFor(async () => (await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]').count()) === 3, "three notes");
+    await openTags();
+    await page.waitForSelector('[data-testid="TagRow"]');
+    expect(await page.getByTestId("TagRow").evaluateAll((els) => els.map((e) => e.getAttribute("data-tag")))).toEqual(["Work", "work"]);
+    await page.locator('[data-testid="TagRow"][data-tag="Work"]').click();
+    await waitFor(async () => (await page.locator('[data-route="/tags"][aria-hidden="false"] [data-testid="NoteTileHeading"]').count()) === 2, "the notes of Work");
+    expect((await page.locator('[data-route="/tags"][aria-hidden="false"] [data-testid="NoteTileHeading"]').allTextContents()).sort()).toEqual(["Alpha", "Beta"]);
+    await top(page).getByTestId("FAB").click();
+    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]');
+    await typeAtEnd(page, "tagged");
+    await typeTitle(page, "Tagged");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 5, "the new note's commit");
+    expect(await r.read("Tagged.md")).toMatch(/tags: \[Work\]|tags:\n\s+- Work/);
+    await page.close();
+  });
 });
