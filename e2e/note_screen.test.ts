@@ -511,4 +511,14 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(await r.read("Tagged.md")).toMatch(/tags: \[Work\]|tags:\n\s+- Work/);
     await page.close();
   });
+
+  it("a tab closed with edits leaves them in the file", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "kept on close");
+    await page.close({ runBeforeUnload: true });
+    await waitFor(async () => (await r.read("a.md")).includes("kept on close"), "the file written");
+    expect(r.commits()).toHaveLength(1);
+  });
 });
