@@ -1,6 +1,7 @@
 // The note screen in Chromium on real repositories: what typing reaches the file, what leaving
 // commits, and what never is written; checked with `git` and the file system.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -520,5 +521,29 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.close({ runBeforeUnload: true });
     await waitFor(async () => (await r.read("a.md")).includes("kept on close"), "the file written");
     expect(r.commits()).toHaveLength(1);
+  });
+
+  it("a gallery picture goes in at the cursor as <md5>.png and is committed with the note", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbefore after\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    const body = top(page).getByTestId("NoteBody");
+    await body.focus();
+    await page.keyboard.press("Control+Home");
+    for (let i = 0; i < "before".length; i++) await page.keyboard.press("ArrowRight");
+    await top(page).getByTestId("AttachButton").click();
+    const bytes = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+    await page.getByTestId("GalleryInput").setInputFiles({ name: "pic.png", mimeType: "image/png", buffer: bytes });
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    await waitFor(async () => (await body.inputValue()).includes(`![Image](./${md5}.png)`), "the markup");
+    expect(await body.inputValue()).toBe(`before ![Image](./${md5}.png)  after\n`);
+    await waitFor(async () => (await page.locator(".MuiDrawer-root").count()) === 0, "the sheet closed");
+    await body.focus();
+    await page.keyboard.type("typed");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.git("show", "--name-only", "--format=", "HEAD").trim().split("\n").sort()).toEqual([`${md5}.png`, "a.md"]);
+    expect(await r.read("a.md")).toContain(`before ![Image](./${md5}.png) typed after`);
+    await page.close();
   });
 });

@@ -195,7 +195,11 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
       const image = await Image.copyIntoFs(this.note.parent as NotesFolderFS, path);
       const text = this.bodyText;
       const cursor = atEnd || this.body === null ? text.length : this.body.selectionStart;
-      this._setBody(insertImage(new TextEditorState(text, cursor), image, this.note.fileFormat));
+      const inserted = insertImage(new TextEditorState(text, cursor), image, this.note.fileFormat);
+      this._setBody(inserted);
+      // Typing goes on after the picture.
+      if (!atEnd) this.body?.focus({ preventScroll: true });
+      this.body?.setSelectionRange(inserted.cursorPos, inserted.cursorPos);
       this.modified = true;
       this.rebuild();
     } catch (e) {
