@@ -4,6 +4,7 @@ import { Box, CircularProgress } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 
 import { appPlatformOrNull } from "../app_platform.ts";
+import { registerHandOver } from "../channel/hand_over.ts";
 import { RepoContext, SettingsContext, useProvided } from "../change_notifiers.tsx";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
 import type { Note } from "../core/note.ts";
@@ -121,7 +122,10 @@ export function NoteEditor(props: NoteEditorProps) {
     const onPageHide = () => made?.lifecycleChanged("detached");
     document.addEventListener("visibilitychange", onVisibility);
     window.addEventListener("pagehide", onPageHide);
+    // Another page taking over waits until this screen's edits are in the file.
+    const stopHandOver = registerHandOver(async () => made?.flushWrites());
     return () => {
+      stopHandOver();
       live = false;
       mounted.current = false;
       document.removeEventListener("visibilitychange", onVisibility);

@@ -305,6 +305,12 @@ export class NoteEditorState implements EditorCommon {
     this.writeToDisk();
   }
 
+  /** Writes a changed note now and completes when every write of this screen is done. */
+  async flushWrites(): Promise<void> {
+    if (!this._closed) this.writeToDisk();
+    await this._pending;
+  }
+
   /** The screen was left by the back rule after a save. */
   markClosed(): void {
     this._closed = true;
