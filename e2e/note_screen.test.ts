@@ -546,4 +546,19 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(await r.read("a.md")).toContain(`before ![Image](./${md5}.png) typed after`);
     await page.close();
   });
+
+  it("a page taken over with edits hands them to the file first", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "handed over");
+    const second = await browser.context.newPage();
+    await second.goto(r.host.url);
+    await second.getByTestId("take-over").click();
+    await second.waitForSelector('[data-route="/"]', { state: "attached", timeout: 20_000 });
+    expect(await r.read("a.md")).toContain("handed over");
+    expect(r.commits()).toHaveLength(1);
+    await page.close();
+    await second.close();
+  });
 });
