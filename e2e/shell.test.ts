@@ -399,7 +399,7 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     await d.cli("share", "--text", "second");
     const page = await open(d);
     await waitFor(async () => (await routes(page)).length === 3, "both notes");
-    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]');
+    await waitFor(async () => (await page.locator('[data-testid="NoteBody"]').count()) === 2, "both note screens");
     const texts = await page.$$eval('[data-testid="NoteBody"]', (els) => els.map((e) => (e as HTMLTextAreaElement).value));
     expect(texts).toEqual(["first", "second"]);
     await page.close();
