@@ -11,6 +11,7 @@ import { EditorType } from "./editor_type.ts";
 import { buildController, buildTextSpans, MarkdownEditorState } from "./markdown_editor.tsx";
 import { getSearchResultPosition, isVisibleInScrollController, SearchInfo } from "./search.ts";
 import type { Note } from "../core/note.ts";
+import { combinePicked, journalHeaderLines } from "../widgets/journal_editor_header.tsx";
 
 describe("marks and matches", () => {
   it("gives no controller without a highlight, and a darker current colour in light, a lighter one in dark", () => {
@@ -123,5 +124,22 @@ describe("rename warnings and tag rows", () => {
     expect(tagRows("WORK", all)).toEqual({ add: "WORK", tags: ["Work", "network"] });
     expect(tagRows("Work", all)).toEqual({ add: null, tags: ["Work", "network"] });
     expect(tagRows("", all)).toEqual({ add: null, tags: ["Work", "home", "network"] });
+  });
+});
+
+describe("the journal header", () => {
+  const at = new Date(2024, 2, 5, 9, 7, 33, 120);
+
+  it("shows the full month, a comma and the year, then the weekday and the 24-hour time", () => {
+    expect(journalHeaderLines(at, "en-US")).toEqual(["March, 2024", "Tuesday 09:07"]);
+    expect(journalHeaderLines(new Date(2024, 2, 5, 21, 30), "en-US")[1]).toBe("Tuesday 21:30");
+  });
+
+  it.each([
+    ["a cancelled date with a confirmed time changes only the time", null, { hour: 18, minute: 45 }, new Date(2024, 2, 5, 18, 45, 0, 0)],
+    ["a confirmed date keeps the time, without seconds", { year: 2023, month: 12, day: 31 }, null, new Date(2023, 11, 31, 9, 7, 0, 0)],
+    ["both cancelled change nothing", null, null, null],
+  ])("%s", (_what, date, time, expected) => {
+    expect(combinePicked(at, date, time)).toEqual(expected);
   });
 });
