@@ -561,4 +561,76 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.close();
     await second.close();
   });
+
+  it("the frame: greyed discard, zen mode, view mode kept as last used, the chooser, the column, the menu per format", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n", "b.txt": "plain text\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await top(page).getByTestId("BottomMenuButton").click();
+    expect(await page.getByTestId("DiscardChanges").getAttribute("aria-disabled")).toBe("true");
+    expect(await page.getByTestId("EditTags").count()).toBe(1);
+    expect(await page.getByTestId("FindInNote").count()).toBe(1);
+    await page.getByTestId("ShareNote").click();
+    await waitFor(async () => (await page.evaluate(() => navigator.clipboard.readText()).catch(() => "")).includes("title: Alpha") || (await page.getByTestId("snackbar").count()) > 0, "the note shared or copied");
+
+    // Zen mode: the bars fade at the next edit and come back at a tap.
+    await menu(page, "ZenMode");
+    await waitFor(async () => (await top(page).getByTestId("faded").count()) === 2, "the bars faded");
+    await top(page).getByTestId("NoteBody").click();
+    await waitFor(async () => (await top(page).getByTestId("faded").count()) === 0, "the bars back");
+    await typeAtEnd(page, "x");
+    await waitFor(async () => (await top(page).getByTestId("faded").count()) === 2, "faded by the edit");
+    await page.mouse.click(200, 400);
+    await waitFor(async () => (await top(page).getByTestId("faded").count()) === 0, "back after a tap");
+    await menu(page, "ZenMode");
+
+    // View mode is remembered as last used.
+    await top(page).getByTestId("EditorModeButton").click();
+    expect(await top(page).getByTestId("NoteViewer").textContent()).toContain("bodyx");
+    await top(page).getByTestId("EditorSelector").click();
+    expect(await page.locator('[data-testid^="EditorChoice-"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
+      "EditorChoice-Markdown",
+      "EditorChoice-Raw",
+      "EditorChoice-Checklist",
+      "EditorChoice-Journal",
+    ]);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[data-testid="NoteEditorSelectionDialog"]', { state: "detached" });
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    const prefs = JSON.parse(await fsp.readFile(path.join(r.root, "support", "preferences.json"), "utf8")) as { values: Record<string, { value: unknown }> };
+    expect(prefs.values["0_markdownLastUsedView"]?.value).toBe("View");
+    await waitRoute(page, "/");
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).first().click();
+    await waitRoute(page, "/note/");
+    await waitFor(async () => (await top(page).getByTestId("NoteViewer").count()) === 1, "opened in view mode");
+    await top(page).getByTestId("NewEntry").click();
+    await waitRoute(page, "/");
+
+    // A text note: no tags in its menu, three editors in its chooser.
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: /plain text|b\.txt/ }).first().click();
+    await waitRoute(page, "/note/");
+    await top(page).getByTestId("BottomMenuButton").click();
+    expect(await page.getByTestId("EditTags").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".MuiDrawer-root", { state: "detached" });
+    await top(page).getByTestId("EditorSelector").click();
+    expect(await page.locator('[data-testid^="EditorChoice-"]').count()).toBe(3);
+    await page.keyboard.press("Escape");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-txt.png") });
+
+    // On a wide window the text is a centred column 65 widths of "0" wide.
+    await page.setViewportSize({ width: 1400, height: 860 });
+    const [col, zero] = await page.evaluate(() => {
+      const c = document.querySelector('[data-route][aria-hidden="false"] [data-testid="EditorColumn"]')!;
+      const probe = document.createElement("span");
+      probe.textContent = "0";
+      c.appendChild(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return [c.getBoundingClientRect().width, w];
+    });
+    expect(Math.abs(col - 65 * zero)).toBeLessThan(1);
+    await page.close();
+  });
 });

@@ -15,10 +15,8 @@ import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
-import { EDIT_TAGS_ROUTE, NoteEditor, type EditTagsArgs } from "./editors/note_editor.tsx";
-import { NOTE_ROUTE, type NoteRouteArgs } from "./folder_views/open_note.tsx";
+import { NoteEditor } from "./editors/note_editor.tsx";
 import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
-import { NoteTagEditor } from "./widgets/note_tag_editor.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 
@@ -66,7 +64,7 @@ export class AppRouter {
     callback: () => void,
   ): PageRoute | null {
     const name = settings.name ?? "";
-    if (!TABLE.includes(name) && !name.startsWith(NEW_NOTE_PREFIX) && name !== NOTE_ROUTE && name !== EDIT_TAGS_ROUTE) return null;
+    if (!TABLE.includes(name) && !name.startsWith(NEW_NOTE_PREFIX)) return null;
     // Built now, so a new note takes the shared values this push was given.
     const screen = this.screenForRoute(name, repository, this.storageConfig, sharedText, sharedImages, callback, settings.arguments);
     return { settings, transition: transitionFor(name), build: () => screen };
@@ -101,15 +99,6 @@ export class AppRouter {
           }}
         />
       );
-    }
-    if (route === NOTE_ROUTE) {
-      const a = routeArgs as NoteRouteArgs;
-      const folder = (a.note.parent as unknown as NotesFolderFS | undefined) ?? (a.folder as NotesFolderFS);
-      return <NoteEditor note={a.note} folder={folder} editMode={a.editMode} {...(a.highlightString === undefined ? {} : { highlightString: a.highlightString })} />;
-    }
-    if (route === EDIT_TAGS_ROUTE) {
-      const a = routeArgs as EditTagsArgs;
-      return <NoteTagEditor tags={a.tags} allTags={a.allTags} onChanged={(t) => (a.result.tags = t)} />;
     }
     if (route === "/tags") {
       const a = routeArgs as TagViewArgs | undefined;

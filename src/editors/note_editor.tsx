@@ -158,9 +158,11 @@ export function NoteEditor(props: NoteEditorProps) {
     });
   }, []);
 
+  // The pictures a new note was given, named for tests of what the routes hand over.
+  const given = props.newNote === undefined ? undefined : JSON.stringify(props.newNote.initialImages);
   if (state === null) {
     return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box data-testid="NoteEditor" data-new-note-images={given} sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <CircularProgress />
       </Box>
     );
@@ -170,7 +172,7 @@ export function NoteEditor(props: NoteEditorProps) {
   };
   const modified = state.noteModified(state.note);
   return (
-    <Box data-testid="NoteEditor" sx={{ height: "100%" }}>
+    <Box data-testid="NoteEditor" data-new-note-images={given} sx={{ height: "100%" }}>
       {state.editorType === EditorType.Markdown ? (
         <MarkdownEditor
           key={EditorType.Markdown}
