@@ -586,7 +586,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
 
     // View mode is remembered as last used.
     await top(page).getByTestId("EditorModeButton").click();
-    expect(await top(page).getByTestId("NoteViewer").textContent()).toContain("bodyx");
+    expect(await top(page).getByTestId("NoteViewer").textContent()).toContain("body\nx");
     await top(page).getByTestId("EditorSelector").click();
     expect(await page.locator('[data-testid^="EditorChoice-"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
       "EditorChoice-Markdown",
@@ -625,10 +625,11 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
       const c = document.querySelector('[data-route][aria-hidden="false"] [data-testid="EditorColumn"]')!;
       const probe = document.createElement("span");
       probe.textContent = "0";
+      probe.style.whiteSpace = "nowrap";
       c.appendChild(probe);
       const w = probe.getBoundingClientRect().width;
       probe.remove();
-      return [c.getBoundingClientRect().width, w];
+      return [c.getBoundingClientRect().width, w] as const;
     });
     expect(Math.abs(col - 65 * zero)).toBeLessThan(1);
     await page.close();

@@ -35,7 +35,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 import { useProvided, SettingsContext } from "../change_notifiers.tsx";
 import { NoteFileFormat } from "../core/file/note_file_format.ts";
@@ -86,6 +86,31 @@ export function EditorScaffold(p: EditorScaffoldProps) {
   const [finding, setFinding] = useState(false);
   const [note, setNote] = useState(p.startNote);
   const [, setVersion] = useState(0);
+  const column = useRef<HTMLDivElement>(null);
+  const [zeroWidth, setZeroWidth] = useState<number | null>(null);
+  // The width of "0" as laid out in the body style: the column is 65 of them.
+  useLayoutEffect(() => {
+    const c = column.current;
+    if (c === null) return;
+    const probe = document.createElement("span");
+    probe.textContent = "0";
+    probe.style.whiteSpace = "nowrap";
+    probe.style.position = "absolute";
+    probe.style.visibility = "hidden";
+    c.appendChild(probe);
+    const w = probe.getBoundingClientRect().width;
+    probe.remove();
+    if (w > 0) setZeroWidth(w);
+    void document.fonts?.ready.then(() => {
+      const again = document.createElement("span");
+      again.textContent = "0";
+      again.style.cssText = "white-space:nowrap;position:absolute;visibility:hidden";
+      column.current?.appendChild(again);
+      const w2 = again.getBoundingClientRect().width;
+      again.remove();
+      if (w2 > 0) setZeroWidth(w2);
+    });
+  }, []);
 
   useEffect(() => {
     setHidden(settings?.zenMode ?? false);
@@ -129,7 +154,7 @@ export function EditorScaffold(p: EditorScaffoldProps) {
         )}
       </Fading>
       <Box ref={p.scrollRef} data-testid="EditorScrollView" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}>
-        <Box data-testid="EditorColumn" sx={{ ...BODY_TEXT_STYLE, maxWidth: "65ch", mx: "auto", minHeight: "100%", bgcolor: "background.default" }}>
+        <Box ref={column} data-testid="EditorColumn" sx={{ ...BODY_TEXT_STYLE, maxWidth: zeroWidth === null ? "65ch" : `${65 * zeroWidth}px`, mx: "auto", minHeight: "100%", bgcolor: "background.default" }}>
           {editing ? p.body : <NoteTextView note={note} />}
         </Box>
       </Box>

@@ -103,6 +103,17 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
     this.heuristics = new EditorHeuristics(note.body);
   }
 
+  /** The fields come and go with view mode: what they held is kept when they go. */
+  attachBody(el: HTMLTextAreaElement | null): void {
+    if (el === null && this.body !== null) this._bodyText = this.body.value;
+    this.body = el;
+  }
+
+  attachTitle(el: HTMLTextAreaElement | null): void {
+    if (el === null && this.title !== null) this._titleText = this.title.value;
+    this.title = el;
+  }
+
   get bodyText(): string {
     return this.body?.value ?? this._bodyText;
   }
@@ -272,7 +283,7 @@ export function MarkdownEditor(p: MarkdownEditorProps) {
           fullWidth
           defaultValue={state.titleText}
           placeholder={l.editorsCommonDefaultTitleHint}
-          inputRef={(el: HTMLTextAreaElement | null) => void (state.title = el)}
+          inputRef={(el: HTMLTextAreaElement | null) => state.attachTitle(el)}
           onChange={() => state.titleChanged()}
           inputProps={{ "data-testid": "NoteTitle", autoCapitalize: "sentences", spellCheck: true, "aria-label": l.editorsCommonDefaultTitleHint }}
           sx={{ p: 0, "& textarea": { ...titleSx(theme), position: "relative", background: "transparent" } }}
@@ -282,7 +293,7 @@ export function MarkdownEditor(p: MarkdownEditorProps) {
         "body",
         controller,
         <textarea
-          ref={(el) => void (state.body = el)}
+          ref={(el) => state.attachBody(el)}
           defaultValue={state.bodyText}
           placeholder={l.editorsCommonDefaultBodyHint}
           autoFocus={p.editMode}
