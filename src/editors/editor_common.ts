@@ -17,7 +17,8 @@ export interface EditorCommon {
 export interface EditorState {
   getNote(): Note;
   readonly noteModified: boolean;
-  addImage(path: string): Promise<void>;
+  /** With `atEnd`, the markup ends the body (an image given at creation) instead of going in at the cursor. */
+  addImage(path: string, atEnd?: boolean): Promise<void>;
   search(text: string | null): SearchInfo;
   scrollToResult(text: string, n: number): void;
   addListener(listener: () => void): void;

@@ -181,6 +181,31 @@ describe("saving", () => {
   });
 });
 
+describe("renaming and images at creation", () => {
+  it("a failed rename keeps the name, copies the file text and shows the save alert", async () => {
+    write("a.md", "---\ntitle: A\n---\n\nbody\n");
+    const r = await root();
+    const ui = fakeUi({ renameDialog: async () => "b.md" });
+    const repo = { ...fakeRepo([]), renameNote: () => Promise.reject(new Error("Destination Note exists")) };
+    const s = NoteEditorState.fromNote(repo, ui, r.notes[0]!, r);
+    s.renameNote(s.note.copyWith({ body: "typed" }));
+    await flush();
+    expect(s.note.fileName).toBe("a.md");
+    expect(ui.clipboard[0]).toContain("typed");
+    expect(ui.alerts[0]![0]).toBe("Failed to Save Note");
+  });
+
+  it("an image given at creation goes to the editor's current text, at its end", async () => {
+    const r = await root();
+    const added: [string, boolean | undefined][] = [];
+    const s = await NoteEditorState.newNote(fakeRepo([]), fakeUi(), { folder: r, editorType: EditorType.Markdown, initialText: "", initialImages: ["/x/p.png"], extraProps: new Map() });
+    editor(s, s.note);
+    s.editorState = { ...s.editorState!, addImage: async (p: string, atEnd?: boolean) => void added.push([p, atEnd]) };
+    await new Promise((res) => setTimeout(res, 100));
+    expect(added).toEqual([["/x/p.png", true]]);
+  });
+});
+
 describe("files of new notes", () => {
   async function draft(overrides: Partial<TestConfig> = {}) {
     const r = await root(overrides);

@@ -160,7 +160,7 @@ export class NoteEditorState implements EditorCommon {
     try {
       await this._whenEditorReady();
       if (this.editorState !== null) {
-        await this.editorState.addImage(path);
+        await this.editorState.addImage(path, true);
         return;
       }
     } catch (e) {
