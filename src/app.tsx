@@ -28,12 +28,15 @@ import {
   BrowsingContext,
   IMAGE_ROUTE,
   NOTE_ROUTE,
+  type NoteRouteArgs,
   darkViewTheme,
   lightViewTheme,
   type BrowsingServices,
-  type NoteRouteArgs,
 } from "./markdown/browsing_services.tsx";
 import { browserUrlLauncher } from "./markdown/url_launcher.ts";
+import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
+import { EDIT_TAGS_ROUTE, NoteEditor, type EditTagsArgs } from "./editors/note_editor.tsx";
+import { NoteTagEditor } from "./widgets/note_tag_editor.tsx";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
@@ -263,8 +266,13 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
   if (name === NOTE_ROUTE) {
-    const a = (route.settings.arguments ?? {}) as Partial<NoteRouteArgs>;
-    return <StandInPage route={name} values={{ path: a.note?.filePath ?? "", editMode: a.editMode ?? false, highlightString: a.highlightString ?? "" }} />;
+    const a = route.settings.arguments as NoteRouteArgs;
+    const folder = (a.note.parent as unknown as NotesFolderFS | undefined) ?? a.folder;
+    return <NoteEditor note={a.note} folder={folder} editMode={a.editMode} {...(a.highlightString === undefined ? {} : { highlightString: a.highlightString })} />;
+  }
+  if (name === EDIT_TAGS_ROUTE) {
+    const a = route.settings.arguments as EditTagsArgs;
+    return <NoteTagEditor tags={a.tags} allTags={a.allTags} onChanged={(t) => (a.result.tags = t)} />;
   }
   if (name === IMAGE_ROUTE) {
     const a = (route.settings.arguments ?? {}) as Record<string, unknown>;

@@ -15,6 +15,8 @@ import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
+import { NoteEditor } from "./editors/note_editor.tsx";
+import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 
@@ -64,7 +66,7 @@ export class AppRouter {
     const name = settings.name ?? "";
     if (!TABLE.includes(name) && !name.startsWith(NEW_NOTE_PREFIX)) return null;
     // Built now, so a new note takes the shared values this push was given.
-    const screen = this.screenForRoute(name, repository, this.storageConfig, sharedText, sharedImages, callback);
+    const screen = this.screenForRoute(name, repository, this.storageConfig, sharedText, sharedImages, callback, settings.arguments);
     return { settings, transition: transitionFor(name), build: () => screen };
   }
 
@@ -75,24 +77,32 @@ export class AppRouter {
     sharedText: string,
     sharedImages: string[],
     callback: () => void,
+    routeArgs?: unknown,
   ): ReactNode | null {
     if (route === "/setupRemoteGit") {
       return <StandInPage route={route} values={{ repoFolderName: storageConfig.folderName }} />;
     }
     if (route.startsWith(NEW_NOTE_PREFIX)) {
-      const args = this.newNoteArgs(route, repository, sharedText, sharedImages, callback);
+      const pushed = routeArgs as Partial<NewNoteArgs> & { fileName?: string } | undefined;
+      const args = pushed?.folder !== undefined ? null : this.newNoteArgs(route, repository, sharedText, sharedImages, callback);
+      const editorType = pushed?.editorType ?? args?.editorType ?? SettingsEditorType.fromInternalString(route.substring(NEW_NOTE_PREFIX.length)).toEditorType();
       return (
-        <StandInPage
-          route={route}
-          values={{
-            folder: args.folder.publicName(null),
-            editorType: args.editorType,
-            existingText: args.existingText,
-            existingImages: args.existingImages,
-            newNoteExtraProps: Object.fromEntries(args.newNoteExtraProps),
+        <NoteEditor
+          folder={(pushed?.folder ?? args!.folder) as NotesFolderFS}
+          editorType={editorType}
+          editMode
+          newNote={{
+            initialText: pushed?.existingText ?? args?.existingText ?? "",
+            initialImages: pushed?.existingImages ?? args?.existingImages ?? [],
+            extraProps: pushed?.newNoteExtraProps ?? args?.newNoteExtraProps ?? new Map(),
+            ...(pushed?.fileName === undefined ? {} : { fileName: pushed.fileName }),
           }}
         />
       );
+    }
+    if (route === "/tags") {
+      const a = routeArgs as TagViewArgs | undefined;
+      return a?.tag !== undefined ? <TagFolderView tag={a.tag} /> : <TagListingScreen />;
     }
     if (route === "/") return <HomeScreen />;
     if (route === "/onBoarding") return <OnBoardingScreen />;

@@ -29,6 +29,7 @@ import { currentNavigator } from "../widgets/navigator.ts";
 import { NewNoteNavBar } from "../widgets/new_note_nav_bar.tsx";
 import { NoteDeleteDialog } from "../widgets/note_delete_dialog.tsx";
 import { QMAppBarMenuButton, ScreenFrameContext } from "../widgets/qm_app_bar_menu_button.tsx";
+import { StandInDrawerPanel } from "../widgets/stand_in_drawer.tsx";
 import { SyncButton, syncRepo } from "../widgets/sync_button.tsx";
 
 /** A note is pinned only by a header value `pinned: true` (the text "true" does not pin). */
@@ -337,7 +338,7 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
           <AddIcon />
         </Fab>
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="AppDrawer">
-          <Box sx={{ width: 304 }} />
+          <StandInDrawerPanel close={() => setDrawerOpen(false)} />
         </Drawer>
       </Box>
     </ScreenFrameContext.Provider>

@@ -99,6 +99,8 @@ export class AppNavigator {
   // Values handed to `pop` travel to the history's pop event that follows.
   private readonly _pendingValues: unknown[] = [];
   private readonly _base: number;
+  // Pages that answer the browser's Back themselves (the note screen saves first).
+  private readonly _willPop = new Map<number, () => Promise<boolean>>();
 
   constructor(
     firstRoute: string,
@@ -172,6 +174,17 @@ export class AppNavigator {
     if (this.top?.key === route.key) this.pop(value);
   }
 
+  /**
+   * Lets a page answer the browser's Back: the pop is held back until `guard` says yes. Returns
+   * what removes the guard.
+   */
+  setWillPop(route: NavRoute, guard: () => Promise<boolean>): () => void {
+    this._willPop.set(route.key, guard);
+    return () => {
+      if (this._willPop.get(route.key) === guard) this._willPop.delete(route.key);
+    };
+  }
+
   canPop(): boolean {
     return this._entries.length > 1;
   }
@@ -193,6 +206,19 @@ export class AppNavigator {
   private _onPop(state: unknown): void {
     const depth = (state as Record<string, unknown> | null)?.[STATE_KEY];
     const target = typeof depth === "number" ? Math.max(0, depth) : 0;
+    const top = this._entries[this._entries.length - 1];
+    const guard = top === undefined ? undefined : this._willPop.get(top.route.key);
+    if (guard !== undefined && this._pendingValues.length === 0 && target === this._entries.length - 2) {
+      // The browser went back one step over a guarded page: the step is taken back, and the page decides.
+      this._history.pushState({ [STATE_KEY]: this._entries.length - 1 }, "");
+      void guard().then((ok) => {
+        if (ok && this.top?.key === top!.route.key) {
+          this._willPop.delete(top!.route.key);
+          this.pop();
+        }
+      });
+      return;
+    }
     while (this._entries.length - 1 > target) {
       const entry = this._entries.pop()!;
       const value = this._pendingValues.shift();
