@@ -40,7 +40,7 @@ export default async function firstScreenBench(): Promise<void> {
     const config = testConfig();
     const first = NotesFolderFS.root(config, storage);
     await first.loadRecursively();
-    const notesCache = new NotesCache(cacheDir, platform.files);
+    const notesCache = new NotesCache(platform.files, cacheDir);
     await notesCache.buildCache(first);
     const probe = NotesFolderFS.root(config, storage);
     await notesCache.load(probe);

@@ -10,6 +10,8 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:f
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
+export { ensureMergeCorpus } from "./make-merge-corpus.ts";
+
 export interface CorpusOptions {
   files?: number;
   commits?: number;

@@ -141,8 +141,8 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     for (const [name, run] of cases) got.push([name, await run()]);
     expect(got).toEqual(cases.map(([name, , status]) => [name, status]));
 
-    const out = host.output();
-    expect(out.match(/refused/g)?.length).toBeGreaterThanOrEqual(8);
+    // The host's console lines arrive through a pipe, a moment after the replies.
+    const out = await waitFor(async () => ((host.output().match(/refused/g)?.length ?? 0) >= 8 ? host.output() : null), "eight refusals on the console");
     // The token appears once: on the printed address line.
     expect(out.split(host.token).length - 1).toBe(1);
     expect(out).not.toContain(wrong);

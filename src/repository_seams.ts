@@ -38,5 +38,5 @@ export interface RepoSeams {
 export const defaultRepoSeams: RepoSeams = {
   migrateSettings: (id, pref, baseDir, platform) => migrateSettings(id, pref, baseDir, platform),
   fileStorageCache: (cacheDir, files, services) => new FileStorageCache(files, cacheDir, hostFileTimesFiller(services)),
-  notesCache: (cacheDir, files) => new NotesCache(cacheDir, files),
+  notesCache: (cacheDir, files) => new NotesCache(files, cacheDir),
 };

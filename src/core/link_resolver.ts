@@ -1,8 +1,8 @@
 // Finds the note a link points to: wiki links by name, file links by path.
 import { extensionOfName, joinPath, normalizePath } from "../utils/posix_path.ts";
-import type { NotesFolderFS } from "./folder/notes_folder_fs.ts";
+import { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import type { Link } from "./links/link.ts";
-import type { Note } from "./note.ts";
+import { Note } from "./note.ts";
 
 interface Entry {
   note: Note;
@@ -120,13 +120,27 @@ export class LinkResolver {
   private _getNoteWithSpec(folder: NotesFolderFS, spec: string): Note | undefined {
     const path = normalizePath(joinPath(folder.folderPath, spec));
     const root = this._root;
-    const found = root.getNoteWithSpec(path);
+    const found = noteAt(root, path);
     if (found !== undefined) return found;
     for (const ext of this._exts) {
       if (ext === "" || path.endsWith(ext)) continue;
-      const n = root.getNoteWithSpec(path + ext);
+      const n = noteAt(root, path + ext);
       if (n !== undefined) return n;
     }
     return undefined;
   }
+}
+
+/** The note at a repository path, through each folder's map of entries by path. */
+function noteAt(root: NotesFolderFS, path: string): Note | undefined {
+  let folder = root;
+  let at = path.indexOf("/");
+  while (at >= 0) {
+    const next = folder.entityMap.get(path.slice(0, at));
+    if (!(next instanceof NotesFolderFS)) return undefined;
+    folder = next;
+    at = path.indexOf("/", at + 1);
+  }
+  const entry = folder.entityMap.get(path);
+  return entry instanceof Note ? entry : undefined;
 }

@@ -65,21 +65,19 @@ describe("NotesCache", () => {
     write("d/e/p2.md", header("2000-01-02T00:00:00Z", "pinned: true\n"));
     write("p3.md", header("2000-01-03T00:00:00Z", "pinned: true\n"));
     write("quoted.md", header("1999-01-01T00:00:00Z", 'pinned: "true"\n'));
-    for (const [mode, firstOf] of [
-      [undefined, (i: number) => 24 - i],
-      [new SortingMode(SortingField.Modified, SortingOrder.Ascending), (i: number) => i - 1],
+    const name = (i: number) => `${i % 3 === 0 ? "d/" : ""}n${String(i).padStart(2, "0")}.md`;
+    for (const [mode, expected] of [
+      // Newest first: n24 down to n05.
+      [undefined, Array.from({ length: 20 }, (_, i) => name(24 - i))],
+      // Oldest first: the unpinned note of 1999, then n00 to n18.
+      [new SortingMode(SortingField.Modified, SortingOrder.Ascending), ["quoted.md", ...Array.from({ length: 19 }, (_, i) => name(i))]],
     ] as const) {
       const root = newRoot(mode);
       await root.loadRecursively();
-      await new NotesCache(cacheDir, t.platform.files).buildCache(root);
+      await new NotesCache(t.platform.files, cacheDir).buildCache(root);
       const got = cachedPaths();
       expect(got.slice(0, 3).sort()).toEqual(["d/e/p2.md", "p1.md", "p3.md"]);
-      const top = got.slice(3);
-      expect(top).toHaveLength(20);
-      const name = (i: number) => `${i % 3 === 0 ? "d/" : ""}n${String(i).padStart(2, "0")}.md`;
-      if (mode === undefined) expect(top).toEqual(Array.from({ length: 20 }, (_, i) => name(firstOf(i))));
-      else expect(top).toEqual(["quoted.md", ...Array.from({ length: 19 }, (_, i) => name(i))]);
-      void firstOf;
+      expect(got.slice(3)).toEqual(expected);
     }
   });
 
@@ -89,7 +87,7 @@ describe("NotesCache", () => {
     write("d/x/gone.md", header("2024-01-03T00:00:00Z"));
     const first = newRoot();
     await first.loadRecursively();
-    const cache = new NotesCache(cacheDir, t.platform.files);
+    const cache = new NotesCache(t.platform.files, cacheDir);
     await cache.buildCache(first);
 
     write("d/changed.md", header("2024-02-02T00:00:00Z").replace("body", "new body"));
@@ -117,7 +115,7 @@ describe("NotesCache", () => {
     write("twin/c.md", text);
     const first = newRoot();
     await first.loadRecursively();
-    const cache = new NotesCache(cacheDir, t.platform.files);
+    const cache = new NotesCache(t.platform.files, cacheDir);
     await cache.buildCache(first);
     const root = newRoot();
     await cache.load(root);
@@ -183,7 +181,7 @@ describe("NotesCache", () => {
     vi.spyOn(errors, "logExceptionWarning").mockImplementation(async () => undefined as never);
     const first = newRoot();
     await first.loadRecursively();
-    const cache = new NotesCache(cacheDir, t.platform.files);
+    const cache = new NotesCache(t.platform.files, cacheDir);
     await row.prepare(cache, first);
     const root = newRoot();
     await cache.load(root);
@@ -194,7 +192,7 @@ describe("NotesCache", () => {
   });
 
   it("clears a missing file without failing", async () => {
-    await expect(new NotesCache(cacheDir, t.platform.files).clear()).resolves.toBeUndefined();
+    await expect(new NotesCache(t.platform.files, cacheDir).clear()).resolves.toBeUndefined();
   });
 });
 
@@ -220,7 +218,7 @@ describeWithCorpus("hugo-docs", "the hugo-docs pages through the notes cache", (
     expect(notes.length).toBeGreaterThan(900);
     const cacheDir = path.join(r.dir, "cache");
     mkdirSync(cacheDir, { recursive: true });
-    const cache = new NotesCache(cacheDir, r.platform.files);
+    const cache = new NotesCache(r.platform.files, cacheDir);
     const e = vi.spyOn(coreLog.Log, "e").mockImplementation(() => undefined);
     let left = 0;
     for (let i = 0; i < notes.length; i += 20) {

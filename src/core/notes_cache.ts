@@ -3,7 +3,7 @@
 import { logExceptionWarning } from "../error_reporting.ts";
 import { decodeNoteList } from "../generated/cache_messages.ts";
 import { NoteList, type Note as NoteMessage } from "../generated/core.ts";
-import { FileError } from "../platform/platform.ts";
+import { FileError, type Files } from "../platform/platform.ts";
 import { Log } from "./core_log.ts";
 import type { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import { SortingMode, type NoteComparator } from "./folder/sorting_mode.ts";
@@ -52,8 +52,8 @@ export class NotesCache {
   readonly filePath: string;
 
   constructor(
+    private readonly _files: Files,
     readonly cacheDir: string,
-    private readonly _files: NotesFolderFS["fs"],
   ) {
     this.filePath = cacheDir.replace(/\/+$/, "") + "/" + notesCacheFileName;
   }

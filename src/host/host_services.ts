@@ -12,7 +12,14 @@ import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerLinksLoader } from "./workers/links_loader_service.ts";
 import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts";
 
-/** Whether an absolute path without ".." lies in one of the folders (lexically). */
+/**
+ * The guard of a service that takes a path from the page: whether the path, followed through
+ * every link, lies in the folders the page may reach (the data directory's and the chosen ones, as
+ * they are at the call).
+ */
+export type AllowPath = (path: string) => boolean;
+
+/** Whether `p`, taken as written, lies in one of `folders` (a lexical check for tests' guards). */
 export function insideFolders(p: string, folders: readonly string[]): boolean {
   if (!path.isAbsolute(p) || p.split(/[/\\]/).includes("..")) return false;
   const resolved = path.resolve(p);
@@ -20,6 +27,8 @@ export function insideFolders(p: string, folders: readonly string[]): boolean {
 }
 
 export interface HostServicesHandle {
+  /** The guard the services were given, for services registered later. */
+  readonly allowPath: AllowPath;
   close(): Promise<void>;
 }
 
@@ -31,7 +40,7 @@ export interface HostServicesHandle {
 export function registerHostServices(registry: ServiceRegistry, platform: NodePlatform): HostServicesHandle {
   const loader = registerMdYamlDocLoader(registry, platform.files);
   const links = registerLinksLoader(registry);
-  const allowPath = (p: string) => platform.files.allows(p);
+  const allowPath: AllowPath = (p) => platform.files.allows(p);
   const gitPool = registerGitService(registry, { allowPath });
   registerGitBindingsService(registry, platform, allowPath, { onReplaced: (dir) => gitPool.end(dir) });
   // Its workers live for one computation each.
@@ -40,6 +49,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   registerSshKeysService(registry, platform.credentials);
   registerGitRepoService(registry, allowPath);
   return {
+    allowPath,
     async close() {
       await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },

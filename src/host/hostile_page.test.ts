@@ -284,7 +284,7 @@ describe("a hostile page", () => {
 });
 
 describe("a page that is not the active one", () => {
-  it("gets short refusals without a stack, may take over meanwhile, and a flood from it is cut off", async () => {
+  it("gets short refusals without a stack, may take over meanwhile, and a flood from it is read slowly", async () => {
     const active = await page();
     const waiting = await rawSocket();
     await expect.poll(() => waiting.frames.flat().some((m) => m[0] === 3)).toBe(true);
@@ -303,12 +303,15 @@ describe("a page that is not the active one", () => {
     waiting.ws.send(channelCodecs.encode([[REQUEST, 2, "session", "takeOver", []]]));
     await expect.poll(() => waiting.frames.flat().some((m) => m[0] === 1 && m[1] === 2)).toBe(true);
     expect(host.server.sessions.active).not.toBeNull();
-    // The replaced page is now the waiting one; a flood from it is cut off.
+    // A flood from a waiting page is read at a bounded rate: the active page's calls go on.
     const flooder = await rawSocket();
     for (let i = 0; i < 2000; i++) flooder.ws.send(channelCodecs.encode([[REQUEST, i + 1, "platform", "describe", []]]));
-    expect(await flooder.closed).toBe(1008);
-    waiting.ws.send(channelCodecs.encode([[REQUEST, 3, "platform.files", "exists", [host.platform.dirs.documents]]]));
-    await expect.poll(() => waiting.frames.flat().some((m) => m[0] === 1 && m[1] === 3)).toBe(true);
+    for (let i = 0; i < 20; i++) {
+      waiting.ws.send(channelCodecs.encode([[REQUEST, 10 + i, "platform.files", "exists", [host.platform.dirs.documents]]]));
+      await expect.poll(() => waiting.frames.flat().some((m) => m[0] === 1 && m[1] === 10 + i)).toBe(true);
+    }
+    expect(failuresOf(flooder.frames).length).toBeLessThan(100);
+    expect(failuresOf(flooder.frames).length).toBeGreaterThan(0);
   });
 
   it("learns when the page it waits for leaves", async () => {

@@ -53,7 +53,7 @@ function roughSize(m: Message): number {
 export const NOT_ACTIVE_MAX_FRAME_BYTES = 512;
 /** After refusing a page that is not active, the host reads its socket again this much later. */
 export const NOT_ACTIVE_PAUSE_MS = 100;
-/** Frames a refused page may have waiting; beyond this it is disconnected. */
+/** Frames a refused page may have waiting while it is paused; beyond this they are dropped. */
 const NOT_ACTIVE_MAX_WAITING = 16;
 /** How long a closed page has to answer the close before its socket is dropped. */
 const CLOSE_WAIT_MS = 2000;
@@ -85,6 +85,8 @@ export class PageConnection {
   // A page that is not active and was refused is read again only after a pause.
   private _paused = false;
   private readonly _waiting: Buffer[] = [];
+  private _floodLogged = false;
+  private readonly _activeMaxPayload: number;
 
   constructor(
     private readonly _ws: WebSocket,
@@ -93,6 +95,8 @@ export class PageConnection {
     private readonly _log: HostLog,
     private readonly _codecs: CodecRegistry = channelCodecs,
   ) {
+    this._activeMaxPayload = this._receiverLimits()?._maxPayload ?? 0;
+    this._limitFrames(NOT_ACTIVE_MAX_FRAME_BYTES);
     _ws.on("message", (data, isBinary) => this._receive(data as Buffer, isBinary));
     _ws.on("close", () => {
       this._open = false;
@@ -101,12 +105,25 @@ export class PageConnection {
     _ws.on("error", () => _ws.terminate());
   }
 
+  // The socket library takes one size limit for every socket; a page that is not active gets a
+  // small one of its own, so a big frame from it is refused before it is buffered.
+  private _receiverLimits(): { _maxPayload: number } | null {
+    const r = (this._ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+    return r !== undefined && typeof r._maxPayload === "number" ? (r as { _maxPayload: number }) : null;
+  }
+
+  private _limitFrames(max: number): void {
+    const r = this._receiverLimits();
+    if (r !== null && this._activeMaxPayload > 0) r._maxPayload = max;
+  }
+
   get state(): SessionState | null {
     return this._state;
   }
 
   setState(state: SessionState, extra: Partial<SessionEvent> = {}): void {
     this._state = state;
+    this._limitFrames(state === "active" ? this._activeMaxPayload : NOT_ACTIVE_MAX_FRAME_BYTES);
     this.send(event(SESSION_TOPIC, { ...extra, state }));
     if (state === "active" && this._paused) this._unpause();
   }
@@ -150,12 +167,12 @@ export class PageConnection {
     if (!this._open) return;
     const active = this._state === "active";
     if (!active && this._paused) {
-      if (this._waiting.length >= NOT_ACTIVE_MAX_WAITING) {
-        this._log("channel: a page that is not active keeps sending, closing it");
-        this.close(1008, "not the active page");
-        return;
+      // What the socket had already delivered waits; beyond a few frames a flood is let go unread.
+      if (this._waiting.length < NOT_ACTIVE_MAX_WAITING) this._waiting.push(data);
+      else if (!this._floodLogged) {
+        this._floodLogged = true;
+        this._log("channel: a page that is not active keeps sending; what it sends meanwhile is dropped");
       }
-      this._waiting.push(data);
       return;
     }
     if (!active && data.length > NOT_ACTIVE_MAX_FRAME_BYTES) {
@@ -181,9 +198,8 @@ export class PageConnection {
   }
 
   // Only the session service answers a page that is not active; anything else is refused, and the
-  // page is then read at a bounded rate, so a flood from it costs the active page nothing.
+  // page is read at a bounded rate, so a flood from it costs the active page nothing.
   private _receiveWaiting(messages: Message[]): void {
-    let refused = false;
     for (const m of messages) {
       if (!Array.isArray(m) || m[0] !== REQUEST) continue;
       const [, id, service, method] = m as unknown[];
@@ -191,11 +207,11 @@ export class PageConnection {
       if (service === SESSION_SERVICE && (method === "takeOver" || method === "state")) {
         this._answer(id, this._sessions.handle(this, method));
       } else {
-        refused = true;
         this.send(failure(id, notActive()));
       }
     }
-    if (refused && this._state !== "active") this._pause();
+    // Even session calls: a page that is not active is read one frame per pause.
+    if (this._state !== "active") this._pause();
   }
 
   private _pause(): void {
@@ -204,12 +220,26 @@ export class PageConnection {
     setTimeout(() => this._unpause(), NOT_ACTIVE_PAUSE_MS).unref();
   }
 
+  // One waiting frame is taken per pause, so a refused page is read at a bounded rate.
   private _unpause(): void {
     if (!this._paused) return;
     this._paused = false;
-    if (this._open) this._ws.resume();
-    const waiting = this._waiting.splice(0);
-    for (const data of waiting) this._receive(data, true);
+    if (this._state === "active") {
+      if (this._open) this._ws.resume();
+      for (const data of this._waiting.splice(0)) this._receive(data, true);
+      return;
+    }
+    const next = this._waiting.shift();
+    if (next !== undefined) this._receive(next, true);
+    if (!this._paused && this._open) {
+      if (this._waiting.length > 0) this._unpauseSoon();
+      else this._ws.resume();
+    }
+  }
+
+  private _unpauseSoon(): void {
+    this._paused = true;
+    setTimeout(() => this._unpause(), NOT_ACTIVE_PAUSE_MS).unref();
   }
 
   private _drain(): void {

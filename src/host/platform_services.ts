@@ -177,6 +177,11 @@ class BoxesService {
   async get(name: string, key: string): Promise<unknown> {
     return (await this._box(name)).get(key);
   }
+  async getMany(name: string, keys: string[]): Promise<unknown[]> {
+    const box = await this._box(name);
+    if (!Array.isArray(keys) || !keys.every((k) => typeof k === "string")) throw new TypeError("Box keys must be texts");
+    return box.getMany !== undefined ? box.getMany(keys) : Promise.all(keys.map((k) => box.get(k)));
+  }
   async put(name: string, key: string, value: unknown): Promise<void> {
     await (await this._box(name)).put(key, value);
   }

@@ -46,7 +46,8 @@ export const lightViewTheme: ViewTheme = {
 export const darkViewTheme: ViewTheme = {
   dark: true,
   primary: "#66BB6A",
-  primaryLight: "#98EE99",
+  // Dark enough under white text.
+  primaryLight: "#3E6E40",
   highlight: "#616161",
   dialogBackground: "#424242",
   bodyFontSize: 14,

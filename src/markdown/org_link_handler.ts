@@ -27,19 +27,19 @@ export class OrgLinkHandler {
     if (IMAGE.test(link)) {
       if (URL_LIKE.test(link)) {
         if (await s.launcher.canLaunch(link)) await s.launcher.launch(link);
-        else Log.d("could not launch " + link);
+        else console.debug("could not launch " + link);
         return;
       }
       let path: string;
       if (link.startsWith("/")) {
-        Log.d("image with absolute path");
+        console.debug("image with absolute path");
         path = link;
       } else {
         path = joinPath(dirnamePath(this.note.fullFilePath), link);
       }
       const inside = await noteImagePath(s.files, this.note.repoPath, dirnamePath(this.note.fullFilePath), path);
       if (inside === null) {
-        Log.d("image outside the repository is not shown");
+        console.debug("image outside the working tree is not shown: " + path);
         return;
       }
       const args: ImageRouteArgs = {
@@ -55,7 +55,7 @@ export class OrgLinkHandler {
       return;
     }
     if (URL_LIKE.test(link)) {
-      Log.d("url: " + link);
+      console.debug("url: " + link);
       if (await s.launcher.canLaunch(link)) {
         await s.launcher.launch(link);
       } else {

@@ -274,6 +274,8 @@ export interface AppDirectories {
 export interface KeyValueBox {
   readonly name: string;
   get(key: string): Promise<unknown>;
+  /** The values of many keys in one call (undefined where missing). */
+  getMany?(keys: string[]): Promise<unknown[]>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   keys(): Promise<string[]>;

@@ -78,6 +78,10 @@ async function isFolder(files: Files, path: string): Promise<boolean> {
   return (await files.stat(path))?.type === "directory";
 }
 
+/**
+ * Runs every step the stored version calls for. `id` is the repository being loaded; the steps
+ * act on repository "0", the one an older installation had.
+ */
 export async function migrateSettings(id: string, pref: PreferenceStore, baseDir: string, platform: MigrationPlatform): Promise<void> {
   const stored = pref.get(versionKey);
   let version = stored?.type === "int" ? stored.value : -1;
@@ -97,7 +101,6 @@ export async function migrateSettings(id: string, pref: PreferenceStore, baseDir
     version = 2;
   }
   if (version === 2) {
-    void id;
     // Step 2 moved the keys to repository "0", whichever repository is loading.
     const saveTitleInH1 = pref.get(repo0 + "saveTitleInH1");
     if (saveTitleInH1?.type === "bool" && !saveTitleInH1.value) await pref.setString(repo0 + "titleSettings", "yaml");

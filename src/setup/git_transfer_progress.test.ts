@@ -22,18 +22,18 @@ afterAll(async () => {
 
 describe("GitTransferProgress.load", () => {
   it("gives none for a missing file and for fewer than seven fields", async () => {
-    expect(await GitTransferProgress.load(p.files, path.join(dir, "qm"))).toBeNull();
-    await fsp.writeFile(path.join(dir, "qm"), "1 2 3 4 5 6");
-    expect(await GitTransferProgress.load(p.files, path.join(dir, "qm"))).toBeNull();
+    expect(await GitTransferProgress.load(p.files, path.join(p.dirs.temporary, "qm"))).toBeNull();
+    await fsp.writeFile(path.join(p.dirs.temporary, "qm"), "1 2 3 4 5 6");
+    expect(await GitTransferProgress.load(p.files, path.join(p.dirs.temporary, "qm"))).toBeNull();
   });
 
   it("reads fields 1, 2, 3 and 7 (a final line break allowed)", async () => {
-    await fsp.writeFile(path.join(dir, "qm"), "100 40 60 9 8 7 123456\n");
-    expect(await GitTransferProgress.load(p.files, path.join(dir, "qm"))).toEqual(new GitTransferProgress(100, 40, 60, 123456));
+    await fsp.writeFile(path.join(p.dirs.temporary, "qm"), "100 40 60 9 8 7 123456\n");
+    expect(await GitTransferProgress.load(p.files, path.join(p.dirs.temporary, "qm"))).toEqual(new GitTransferProgress(100, 40, 60, 123456));
   });
 
   it.each(["1 2 x 4 5 6 7", "1 2 3 4 5.5 6 7", "1  2 3 4 5 6 7"])("fails on a field that is not a decimal integer: %j", async (text) => {
-    await fsp.writeFile(path.join(dir, "qm"), text);
-    await expect(GitTransferProgress.load(p.files, path.join(dir, "qm"))).rejects.toThrow(/Invalid transfer progress field/);
+    await fsp.writeFile(path.join(p.dirs.temporary, "qm"), text);
+    await expect(GitTransferProgress.load(p.files, path.join(p.dirs.temporary, "qm"))).rejects.toThrow(/Invalid transfer progress field/);
   });
 });

@@ -1,5 +1,5 @@
 // Commit: trees built from the index, a commit on top of HEAD's, the current branch moved to it.
-import { GitEmptyCommit, GitMissingHEAD, GitRefNotFound } from "./plumbing/exceptions.ts";
+import { GitEmptyCommit, GitMissingHEAD, GitObjectNotFound, GitRefNotFound } from "./plumbing/exceptions.ts";
 import { GitAuthor } from "./plumbing/git_author.ts";
 import { GitCommit } from "./plumbing/git_commit.ts";
 import { GitFileMode } from "./plumbing/git_file_mode.ts";
@@ -96,6 +96,9 @@ export function writeTree(objStorage: ObjectStorageFS, index: GitIndex): GitHash
     .sort((a, b) => b.depth - a.depth || (a.path < b.path ? 1 : a.path > b.path ? -1 : 0))
     .map((f) => f.path);
   let buffer: Uint8Array = new Uint8Array(1 << 16);
+  const newTrees: GitTree[] = [];
+  const known: string[] = [];
+  const lasts: [string, { data: Uint8Array; id: GitHash }][] = [];
   for (const folder of folders) {
     const d = drafts.get(folder)!;
     // The envelope ("tree <size>\0" and the data), built in one buffer; 32 bytes for the header.
@@ -124,17 +127,27 @@ export function writeTree(objStorage: ObjectStorageFS, index: GitIndex): GitHash
     buffer.set(header, start);
     const id = GitHash.compute(buffer.subarray(start, at));
     const text = id.toString();
-    if (!stored.known.has(text)) {
-      if (!isStored(objStorage, id)) objStorage.writeObject(new GitTree(data.slice(), id));
-      stored.known.add(text);
+    if (!stored.known.has(text) && !isStored(objStorage, id)) {
+      // A new tree: every file it names must be in the store (a sub-module's commit is not).
+      for (let i = 0; i < d.names.length; i++) {
+        const fileId = d.ids[i];
+        if (fileId !== undefined && d.modes[i] !== gitLinkMode && !isStored(objStorage, fileId)) throw new GitObjectNotFound(fileId);
+      }
+      newTrees.push(new GitTree(data.slice(), id));
     }
-    stored.last.set(folder, { data: data.slice(), id });
+    known.push(text);
+    lasts.push([folder, { data: data.slice(), id }]);
     d.id = id;
   }
+  // Nothing is written before every tree was checked.
+  for (const tree of newTrees) objStorage.writeObject(tree);
+  for (const text of known) stored.known.add(text);
+  for (const [folder, last] of lasts) stored.last.set(folder, last);
   return drafts.get("")!.id!;
 }
 
 const headerRoom = 32;
+const gitLinkMode = 0o160000;
 
 /** Writes a name's UTF-8 bytes at `at`; gives the offset after them. */
 function writeName(buffer: Uint8Array, at: number, name: string): number {

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commitIteratorBFS, commitIteratorBFSFiltered, commitPreOrderIterator } from "./commit_iterator.ts";
-import { GitObjectNotFound } from "./plumbing/exceptions.ts";
+import { GitObjectNotFound, GitObjectWrongKind } from "./plumbing/exceptions.ts";
 import { GitBlob } from "./plumbing/git_blob.ts";
 import type { GitCommit } from "./plumbing/git_commit.ts";
 import { GitHash } from "./plumbing/git_hash.ts";
@@ -182,7 +182,7 @@ describe("commit walk failures", () => {
   it("fail with a type error on a parent that is not a commit, and on the empty id", () => {
     const blob = new GitBlob(new TextEncoder().encode("x"));
     const s: ObjectStorage = { read: () => blob };
-    expect(() => [...commitIteratorBFS(blob.hash, s)]).toThrow(TypeError);
+    expect(() => [...commitIteratorBFS(blob.hash, s)]).toThrow(GitObjectWrongKind);
     expect(() => [...commitPreOrderIterator(GitHash.empty, storage)]).toThrow(GitObjectNotFound);
   });
 });

@@ -3,11 +3,11 @@
 import { GitCommit } from "./plumbing/git_commit.ts";
 import type { GitHash } from "./plumbing/git_hash.ts";
 import { GitHashSet } from "./plumbing/git_hash_set.ts";
-import type { ObjectStorage } from "./storage/object_storage.ts";
+import { type ObjectStorage, mismatch } from "./storage/object_storage.ts";
 
 function readCommitOf(storage: ObjectStorage, id: GitHash): GitCommit {
   const obj = storage.read(id);
-  if (!(obj instanceof GitCommit)) throw new TypeError(`Object ${id.toString()} is a ${obj.kind}, not a commit`);
+  if (!(obj instanceof GitCommit)) throw mismatch(id, obj, "commit");
   return obj;
 }
 

@@ -131,6 +131,9 @@ describe("first page", () => {
     host.push([event("session", { state: "elsewhere" })]);
     await screen.findByText("Quillmark is open in another page.");
     expect(host.requests).toEqual([]);
+    // The page it waits for leaves: it says so, and may still take over.
+    host.push([event("session", { state: "elsewhere", activeLeft: true })]);
+    await screen.findByText("The other Quillmark page was closed.");
 
     fireEvent.click(screen.getByTestId("take-over"));
     await screen.findByTestId("app");
@@ -143,6 +146,24 @@ describe("first page", () => {
     expect(records.slice(0, 7).map((r) => r.msg)).toEqual(BANNER_LINES);
     // The configuration read from the preference snapshot follows the banner.
     expect(records[7]).toMatchObject({ l: "i", msg: "AppConfig", p: { collectCrashReports: "false" } });
+  });
+
+  it("logs the damaged files the host set aside at error level, by their new names", async () => {
+    const appended: string[] = [];
+    const handlers = platformHandlers(appended);
+    const describe = handlers["platform.describe"]!;
+    const host = new FakeHost({
+      ...handlers,
+      "platform.describe": (...a) => ({ ...(describe(...a) as object), setAside: ["/d/support/preferences.json.bad-17"] }),
+    });
+    show(host);
+    host.push([event("session", { state: "active" })]);
+    await screen.findByTestId("app-frame");
+    await Log.flush();
+    const records = appended.join("").split("\n").filter((l) => l !== "").map((l) => JSON.parse(l) as { l: string; msg: string });
+    expect(records.filter((r) => r.l === "e").map((r) => r.msg)).toEqual([
+      "A damaged file was set aside: /d/support/preferences.json.bad-17",
+    ]);
   });
 
   it("a start-up failure is shown with its text", async () => {

@@ -7,7 +7,7 @@ import { startRun, tokenFromHash } from "./start_page.ts";
 type View =
   | { kind: "connecting" }
   | { kind: "no-token" }
-  | { kind: "elsewhere" }
+  | { kind: "elsewhere"; activeLeft: boolean }
   | { kind: "replaced" }
   | { kind: "closed"; message: string }
   | { kind: "failed"; message: string }
@@ -44,9 +44,9 @@ export function Page({
     clientRef.current = client;
     let replaced = false;
     const stopSession = client.onEvent("session", (payload) => {
-      const state = (payload as { state: string }).state;
+      const { state, activeLeft } = payload as { state: string; activeLeft?: boolean };
       if (state === "active") void run(client);
-      else if (state === "elsewhere") setView({ kind: "elsewhere" });
+      else if (state === "elsewhere") setView({ kind: "elsewhere", activeLeft: activeLeft === true });
       else if (state === "replaced") {
         replaced = true;
         setView({ kind: "replaced" });
@@ -80,7 +80,10 @@ export function Page({
       );
     case "elsewhere":
       return (
-        <Notice id="elsewhere" text="Quillmark is open in another page.">
+        <Notice
+          id="elsewhere"
+          text={view.activeLeft ? "The other Quillmark page was closed." : "Quillmark is open in another page."}
+        >
           <button type="button" data-testid="take-over" onClick={takeOver}>
             Use Quillmark here
           </button>

@@ -1,8 +1,12 @@
 // POSIX path operations on "/"-separated texts, for UI-side code (no node:path there).
 
+const ODD_SEGMENT = /(^|\/)\.\.?(\/|$)|\/\/|.\/$/;
+
 /** Removes "." segments and resolves ".." where a segment before allows; keeps leading "..". */
 export function normalizePath(p: string): string {
   if (p === "") return ".";
+  // Most paths are normal already.
+  if (!ODD_SEGMENT.test(p)) return p;
   const absolute = p.startsWith("/");
   const out: string[] = [];
   for (const seg of p.split("/")) {

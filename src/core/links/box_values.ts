@@ -93,6 +93,37 @@ export class BoxReader {
     }
   }
 
+  // Short ASCII texts (most paths and terms) are read without the decoder's per-call cost.
+  private _text(at: number, n: number): string {
+    const buf = this._buf;
+    if (n <= 64) {
+      let s = "";
+      for (let i = at; i < at + n; i++) {
+        const b = buf[i]!;
+        if (b >= 0x80) return decoder.decode(buf.subarray(at, at + n));
+        s += String.fromCharCode(b);
+      }
+      return s;
+    }
+    return decoder.decode(buf.subarray(at, at + n));
+  }
+
+  /** The next value when it is a text or absent; anything else through `value`. */
+  textOrValue(records: (typeId: number, r: BoxReader) => unknown): unknown {
+    const kind = this._buf[this._pos];
+    if (kind === NULL) {
+      this._pos++;
+      return undefined;
+    }
+    if (kind !== TEXT) return this.value(records);
+    this._pos++;
+    const n = this.uint();
+    if (this._pos + n > this._buf.length) throw new BoxReadError("Not enough bytes available");
+    const s = this._text(this._pos, n);
+    this._pos += n;
+    return s;
+  }
+
   /** Any value: a text, undefined for the absent value, a list, or a record read by `records`. */
   value(records: (typeId: number, r: BoxReader) => unknown): unknown {
     const kind = this.byte();
@@ -102,7 +133,7 @@ export class BoxReader {
       case TEXT: {
         const n = this.uint();
         if (this._pos + n > this._buf.length) throw new BoxReadError("Not enough bytes available");
-        const s = decoder.decode(this._buf.subarray(this._pos, this._pos + n));
+        const s = this._text(this._pos, n);
         this._pos += n;
         return s;
       }

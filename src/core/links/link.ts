@@ -94,18 +94,23 @@ export class LinkAdapter {
 
   read(r: BoxReader): Link {
     const n = r.byte();
-    const fields = new Map<number, unknown>();
+    let publicTerm: string | undefined;
+    let filePath: string | undefined;
+    let headingID: string | undefined;
+    let alt: string | undefined;
+    let wikiTerm: string | undefined;
     for (let i = 0; i < n; i++) {
       const index = r.byte();
-      fields.set(index, r.value(readNested));
+      const v = r.textOrValue(readNested);
+      if (index > WIKI_TERM) continue;
+      if (v !== undefined && typeof v !== "string") throw new BoxReadError(`Link field ${index} is not a text`);
+      if (index === PUBLIC_TERM) publicTerm = v;
+      else if (index === FILE_PATH) filePath = v;
+      else if (index === HEADING_ID) headingID = v;
+      else if (index === ALT) alt = v;
+      else if (index === WIKI_TERM) wikiTerm = v;
     }
-    const text = (i: number): string | undefined => {
-      const v = fields.get(i);
-      if (v === undefined || typeof v === "string") return v;
-      throw new BoxReadError(`Link field ${i} is not a text`);
-    };
-    const l = new Link(text(PUBLIC_TERM), text(FILE_PATH), text(ALT), text(HEADING_ID));
-    return Link._withWikiTerm(l, text(WIKI_TERM));
+    return Link._withWikiTerm(new Link(publicTerm, filePath, alt, headingID), wikiTerm);
   }
 
   equals(other: unknown): boolean {

@@ -49,6 +49,7 @@ export class NotesMaterializedView<T> {
   /** Counts box replacements, so one failure is recovered from once. */
   private _generation = 0;
   private _stamp: string | undefined;
+  private _preparing: Promise<void> | undefined;
   private readonly _lock = new AsyncLock();
   private readonly _o: ViewOptions<T>;
 
@@ -64,12 +65,16 @@ export class NotesMaterializedView<T> {
   async fetch(note: Note): Promise<T> {
     const key = (this._o.keyOf ?? noteKey)(note);
     if (this._box === undefined || (this._o.stamp !== undefined && this._o.stamp() !== this._stamp)) {
-      await this._lock.synchronized(() => this._prepare());
+      // Fetches that find the box not ready wait for one opening together.
+      this._preparing ??= this._lock.synchronized(() => this._prepare()).finally(() => {
+        this._preparing = undefined;
+      });
+      await this._preparing;
     }
     const generation = this._generation;
     let stored: unknown;
     try {
-      stored = await this._box!.get(key);
+      stored = await this._read(key);
     } catch (e) {
       await this._lock.synchronized(() => this._recover(generation, e));
       stored = undefined;
@@ -87,6 +92,39 @@ export class NotesMaterializedView<T> {
       Log.e("View " + this.name + ": storing the value for " + key + " failed", e);
     });
     return value;
+  }
+
+  // Reads asked for while one is under way go together in the next one: many notes are fetched
+  // at once, and each read of the box is a round trip to the host.
+  private _queue: { key: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  private _reading = false;
+
+  private _read(key: string): Promise<unknown> {
+    const box = this._box!;
+    if (box.getMany === undefined) return box.get(key);
+    return new Promise((resolve, reject) => {
+      this._queue.push({ key, resolve, reject });
+      if (!this._reading) void this._drain();
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    this._reading = true;
+    try {
+      while (this._queue.length > 0) {
+        const batch = this._queue;
+        this._queue = [];
+        const box = this._box!;
+        try {
+          const values = await (box.getMany !== undefined ? box.getMany(batch.map((b) => b.key)) : Promise.all(batch.map((b) => box.get(b.key))));
+          batch.forEach((b, i) => b.resolve(values[i]));
+        } catch (e) {
+          for (const b of batch) b.reject(e);
+        }
+      }
+    } finally {
+      this._reading = false;
+    }
   }
 
   private async _prepare(): Promise<void> {

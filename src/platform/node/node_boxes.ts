@@ -52,6 +52,18 @@ class SqliteBox implements KeyValueBox {
     return row === undefined ? undefined : deserialize(row.value);
   }
 
+  async getMany(keys: string[]): Promise<unknown[]> {
+    return this._run((db) => {
+      const one = db.prepare("SELECT value FROM entries WHERE box = ? AND key = ?");
+      return db.transaction(() =>
+        keys.map((key) => {
+          const row = one.get(this.name, key) as { value: Buffer } | undefined;
+          return row === undefined ? undefined : deserialize(row.value);
+        }),
+      )();
+    });
+  }
+
   async put(key: string, value: unknown): Promise<void> {
     if (typeof key !== "string") throw new TypeError(`Box ${this.name}: key must be a text`);
     if (value === undefined) throw new TypeError(`Box ${this.name}: undefined is not a value (use delete)`);
@@ -84,6 +96,7 @@ function isDamaged(e: unknown): boolean {
   return code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT";
 }
 
+/** Moves the damaged database (and its journal files) aside; gives its new name. */
 function setAside(file: string): string {
   const aside = `${file}.bad-${Date.now()}`;
   renameSync(file, aside);

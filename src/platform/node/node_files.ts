@@ -173,9 +173,12 @@ export class NodeFiles implements Files {
    * through the open folder. A root has no folder inside the roots: `op` gets its path alone.
    */
   private _entry<T>(given: string, followLast: boolean, access: Access, op: (entry: string, real: string) => T): T {
-    const p = this._guard.check(given, followLast, access);
+    const p = this._guard.checkLexical(given);
     try {
-      if (this._guard.isRoot(p) || path.dirname(p) === p) return op(p, p);
+      if (this._guard.namesRoot(p) || path.dirname(p) === p) {
+        this._guard.check(given, followLast, access);
+        return op(p, p);
+      }
       const dir = openDir(path.dirname(p));
       try {
         const real = path.join(dir.real, path.basename(p));
@@ -185,6 +188,8 @@ export class NodeFiles implements Files {
         fs.closeSync(dir.fd);
       }
     } catch (e) {
+      // A system failure on a path that leads outside (or through a dangling link) is told as that.
+      if (!(e instanceof FileError)) this._guard.check(given, followLast, access);
       throw fileError(e, given);
     }
   }
@@ -213,10 +218,11 @@ export class NodeFiles implements Files {
     try {
       return this._openChecked(given, entry, flags | O_CREAT | O_EXCL, access, create);
     } catch (e) {
-      // A link whose target is missing (checked to lie inside): the target is made.
       if (!isCode(e, "EEXIST")) throw e;
-      return this._openChecked(given, entry, flags | O_CREAT, access, create);
     }
+    // A link whose target is missing: made only when the link leads inside.
+    this._guard.check(given, true, access);
+    return this._openChecked(given, entry, flags | O_CREAT, access, create);
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -230,15 +236,14 @@ export class NodeFiles implements Files {
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    return this._entry(path, true, "read", (entry) => {
-      const dir = openDir(entry);
-      try {
-        this._guard.verify(path, dir.real, "read");
-        return fs.readdirSync(dir.ref, { withFileTypes: true }).map((d) => ({ name: d.name, type: fileTypeOf(d) }));
-      } finally {
-        fs.closeSync(dir.fd);
-      }
-    });
+    const fd = this._openContent(path, O_RDONLY | O_DIRECTORY);
+    try {
+      return fs.readdirSync(fdRef(fd, path), { withFileTypes: true }).map((d) => ({ name: d.name, type: fileTypeOf(d) }));
+    } catch (e) {
+      throw fileError(e, path);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -250,14 +255,37 @@ export class NodeFiles implements Files {
   }
 
   private _read(given: string): Buffer {
-    return this._entry(given, true, "read", (entry) => {
-      const fd = this._openChecked(given, entry, O_RDONLY | O_NONBLOCK, "read");
-      try {
-        return fs.readFileSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-    });
+    const fd = this._openContent(given, O_RDONLY | O_NONBLOCK);
+    try {
+      return fs.readFileSync(fd);
+    } catch (e) {
+      throw fileError(e, given);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  /**
+   * Opens content to read (following every link) and checks where the descriptor really leads:
+   * one open, so nothing swapped in meanwhile can redirect it. When the open fails, the full check
+   * tells a path that leads outside from one that is missing.
+   */
+  private _openContent(given: string, flags: number): number {
+    const p = this._guard.checkLexical(given);
+    let fd: number;
+    try {
+      fd = fs.openSync(p, flags);
+    } catch (e) {
+      this._guard.check(given, true, "read");
+      throw fileError(e, given);
+    }
+    try {
+      this._guard.verify(given, fdReal(fd, p), "read");
+    } catch (e) {
+      fs.closeSync(fd);
+      throw e;
+    }
+    return fd;
   }
 
   async writeFile(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
@@ -267,7 +295,8 @@ export class NodeFiles implements Files {
     checkFlag("flush", options.flush);
     const mode = safeMode(options.mode);
     this._entry(path, true, "write", (entry) => {
-      const fd = this._openForWrite(path, entry, O_WRONLY, "write", options.exclusive === true, mode);
+      // Non-blocking, so a named pipe without a reader fails instead of hanging the host.
+      const fd = this._openForWrite(path, entry, O_WRONLY | O_NONBLOCK, "write", options.exclusive === true, mode);
       try {
         // Emptied only once the opened file is known to be the checked one.
         fs.ftruncateSync(fd, 0);
@@ -283,7 +312,7 @@ export class NodeFiles implements Files {
   async appendFile(path: string, data: Uint8Array | string): Promise<void> {
     checkData(data);
     this._entry(path, true, "append", (entry) => {
-      const fd = this._openForWrite(path, entry, O_WRONLY | O_APPEND, "append", false);
+      const fd = this._openForWrite(path, entry, O_WRONLY | O_APPEND | O_NONBLOCK, "append", false);
       try {
         writeAll(fd, data);
       } finally {
@@ -407,7 +436,7 @@ export class NodeFiles implements Files {
   }
 
   async open(path: string): Promise<RandomAccessFile> {
-    return this._entry(path, true, "read", (entry) => new NodeRandomAccessFile(this._openChecked(path, entry, O_RDONLY | O_NONBLOCK, "read"), path));
+    return new NodeRandomAccessFile(this._openContent(path, O_RDONLY | O_NONBLOCK), path);
   }
 
   /**
@@ -420,6 +449,23 @@ export class NodeFiles implements Files {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /**
+   * The real path `given` leads to, when that lies inside the roots (missing parts are kept as
+   * written below the real path of what exists); fails like the file calls otherwise. For services that hand a path to other code.
+   */
+  realPathInside(given: string): string {
+    const p = this._guard.check(given, true, "read");
+    for (let dir = p, rest = ""; ; ) {
+      try {
+        return fs.realpathSync.native(dir) + rest;
+      } catch (e) {
+        if (!isMissing(e) || this._guard.isRoot(dir)) throw fileError(e, given);
+      }
+      rest = `/${path.basename(dir)}${rest}`;
+      dir = path.dirname(dir);
     }
   }
 

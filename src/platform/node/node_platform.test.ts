@@ -65,15 +65,59 @@ describe("node platform on disk", () => {
     await fsp.writeFile(path.join(dataDir, "support", "preferences.json"), '{"version":1,"values":{"a":');
     await fsp.writeFile(path.join(dataDir, "secrets", "credentials.json"), "not json");
     await fsp.writeFile(path.join(dataDir, "support", "boxes.sqlite"), "this is not a database, just text....");
-    const p = await open(dataDir);
+    const warned: string[] = [];
+    const p = await createNodePlatform({ dataDir, env: {}, warn: (l) => warned.push(l) });
     expect(p.prefs.keys()).toEqual([]);
     expect(await p.credentials.read("x")).toBeNull();
+    // Each is reported by its new name, to the console and to the page.
+    expect(p.setAside.map((f) => path.basename(f).replace(/\d+$/, ""))).toEqual([
+      "preferences.json.bad-",
+      "credentials.json.bad-",
+      "boxes.sqlite.bad-",
+    ]);
+    expect(warned).toEqual(p.setAside.map((f) => `host: a damaged file was set aside as ${f}`));
     await (await p.boxes.openBox("b")).put("k", 1);
     const support = await fsp.readdir(path.join(dataDir, "support"));
     const asidePrefs = support.find((n) => n.startsWith("preferences.json.bad-"));
     expect(await fsp.readFile(path.join(dataDir, "support", asidePrefs!), "utf8")).toBe('{"version":1,"values":{"a":');
     expect(support.some((n) => n.startsWith("boxes.sqlite.bad-"))).toBe(true);
     expect((await fsp.readdir(path.join(dataDir, "secrets"))).some((n) => n.startsWith("credentials.json.bad-"))).toBe(true);
+    await p.close();
+  });
+
+  it("removes its own temporaries left by killed writes, and nothing else", async () => {
+    const dataDir = await tempDir();
+    await (await open(dataDir)).close();
+    const leftovers = [
+      "support/.preferences.json.0123456789ab.tmp",
+      "support/.chosen_folders.json.abcdef012345.tmp",
+      "secrets/.credentials.json.ffffffffffff.tmp",
+    ];
+    const kept = [
+      "support/.preferences.json.tmp",
+      "support/.other.json.0123456789ab.tmp",
+      "documents/.preferences.json.0123456789ab.tmp",
+      "tmp/logs/.credentials.json.ffffffffffff.tmp",
+    ];
+    for (const f of [...leftovers, ...kept]) await fsp.writeFile(path.join(dataDir, f), "x");
+    await (await open(dataDir)).close();
+    for (const f of leftovers) await expect(fsp.stat(path.join(dataDir, f))).rejects.toMatchObject({ code: "ENOENT" });
+    for (const f of kept) expect((await fsp.stat(path.join(dataDir, f))).isFile()).toBe(true);
+  });
+
+  it("tells services where a path really leads, inside the roots only", async () => {
+    const dataDir = await tempDir();
+    const p = await open(dataDir);
+    const docs = p.dirs.documents;
+    await fsp.mkdir(path.join(docs, "real"));
+    await fsp.symlink(path.join(docs, "real"), path.join(docs, "alias"));
+    await fsp.symlink(os.tmpdir(), path.join(docs, "out"));
+    expect(p.files.realPathInside(path.join(docs, "alias"))).toBe(path.join(docs, "real"));
+    expect(p.files.realPathInside(path.join(docs, "alias", "new", "deeper"))).toBe(path.join(docs, "real", "new", "deeper"));
+    expect(p.files.allows(path.join(docs, "alias"))).toBe(true);
+    expect(() => p.files.realPathInside(path.join(docs, "out"))).toThrow(expect.objectContaining({ code: "EOUTSIDE" }));
+    expect(p.files.allows(path.join(docs, "out"))).toBe(false);
+    expect(p.files.allows(path.join(dataDir, "secrets"))).toBe(false);
     await p.close();
   });
 

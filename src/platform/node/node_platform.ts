@@ -69,10 +69,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const lexical = [made.documents, made.support, made.tmp];
   for (const dir of [dirs.documents, dirs.applicationSupport, dirs.temporary, ...lexical]) guard.addRoot(dir);
   for (const dir of options.extraRoots ?? []) guard.addRoot(dir);
+  guard.protect({ folder: layout.support, names: HOST_FILES_IN_SUPPORT, appendOnly: layout.logs });
   // An older installation's application files, next to the documents: read and moved once.
   const oldFiles = await realpath(root + "/files").catch(() => undefined);
   if (oldFiles !== undefined && (await stat(oldFiles)).isDirectory()) guard.addRoot(oldFiles);
-  guard.protect({ folder: layout.support, names: HOST_FILES_IN_SUPPORT, appendOnly: layout.logs });
 
   const env = options.env ?? process.env;
   const config = await NodeConfigValues.load(layout.config, env);

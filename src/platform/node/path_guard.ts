@@ -66,6 +66,11 @@ export class PathGuard {
     return this._roots.includes(real);
   }
 
+  /** Whether the normalised path names a root, as its real path or as written. */
+  namesRoot(lexical: string): boolean {
+    return this._roots.includes(lexical) || this._lexicalAliases.has(lexical);
+  }
+
   /** Adds an existing folder; its real path becomes a root. */
   addRoot(folder: string): void {
     const lexical = this._lexical(folder);
@@ -99,6 +104,17 @@ export class PathGuard {
       return lexical;
     }
     this._checkReal(given, lexical, followLast, 0);
+    this._checkAccess(given, lexical, access);
+    return lexical;
+  }
+
+  /**
+   * The lexical half of `check`: `given` normalised, when it lies inside the roots as written. The
+   * caller then checks where an open descriptor really leads (`verify`).
+   */
+  checkLexical(given: string): string {
+    const lexical = this._lexical(given);
+    if (!this._insideLexically(lexical)) throw outside(given, "outside the allowed folders");
     return lexical;
   }
 
@@ -108,6 +124,10 @@ export class PathGuard {
    */
   verify(given: string, real: string, access: Access): void {
     if (!this._inside(real)) throw outside(given, "a link leads outside the allowed folders");
+    this._checkAccess(given, real, access);
+  }
+
+  private _checkAccess(given: string, real: string, access: Access): void {
     if (access === "entry" && this._roots.includes(real)) throw outside(given, "an allowed folder itself cannot be removed or moved");
     const pr = this._protected;
     if (pr === null) return;

@@ -176,6 +176,9 @@ class RemoteBox implements KeyValueBox {
   get(key: string): Promise<unknown> {
     return this._call("get", key);
   }
+  getMany(keys: string[]): Promise<unknown[]> {
+    return this._call("getMany", keys);
+  }
   put(key: string, value: unknown): Promise<void> {
     if (value === undefined) {
       return Promise.reject(new TypeError(`Box ${this.name}: undefined is not a value (use delete)`));

@@ -1,5 +1,5 @@
 // Builds the object of a kind code from its serialised data and id.
-import { GitObjectInvalidType } from "./exceptions.ts";
+import { GitObjectInvalidType, GitPackFileCorrupted } from "./exceptions.ts";
 import { GitBlob } from "./git_blob.ts";
 import { GitCommit } from "./git_commit.ts";
 import type { GitHash } from "./git_hash.ts";
@@ -22,6 +22,6 @@ export function createObject(code: number, data: Uint8Array, hash: GitHash): Git
     case ObjectTypes.REF_DELTA:
       throw new GitObjectInvalidType(ObjectTypes.getTypeString(code));
     default:
-      throw new Error("unsupported pack type " + code);
+      throw new GitPackFileCorrupted("GitPackFileCorrupted: object type " + code);
   }
 }

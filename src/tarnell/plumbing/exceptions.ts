@@ -145,6 +145,12 @@ export class GitIdxFileCorrupted extends GitException {}
 /** A damaged pack file or delta; the message names what was wrong. */
 export class GitPackFileCorrupted extends GitException {}
 
+/** An object of another kind than the one its reader needs (a blob where a commit belongs). */
+export class GitObjectWrongKind extends GitException {}
+
+/** An object whose data does not parse as its kind (a malformed tree, a commit without author). */
+export class GitObjectMalformed extends GitException {}
+
 /** A loose object file that does not inflate; the message is the inflater's. */
 export class GitLooseObjectCorrupted extends GitException {}
 
@@ -186,6 +192,8 @@ export const gitExceptionClasses = {
   GitIdxFileCorrupted,
   GitPackFileCorrupted,
   GitLooseObjectCorrupted,
+  GitObjectWrongKind,
+  GitObjectMalformed,
 } as const;
 
 export const gitExceptionFields: Partial<Record<keyof typeof gitExceptionClasses, string>> = {
@@ -205,6 +213,8 @@ export const gitExceptionFields: Partial<Record<keyof typeof gitExceptionClasses
   GitIdxFileCorrupted: "message",
   GitPackFileCorrupted: "message",
   GitLooseObjectCorrupted: "message",
+  GitObjectWrongKind: "message",
+  GitObjectMalformed: "message",
 };
 
 Object.defineProperty(GitException.prototype, "name", { value: "GitException", writable: true });

@@ -1,4 +1,5 @@
 // Commits, read and written through the key-value list with message form.
+import { GitObjectMalformed } from "./exceptions.ts";
 import { GitAuthor, dateOfAuthorLine } from "./git_author.ts";
 import type { GDateTime } from "./gdatetime.ts";
 import { GitHash } from "./git_hash.ts";
@@ -147,9 +148,9 @@ export class GitCommit extends GitObject {
     if (typeof author !== "string" || typeof committer !== "string" || typeof tree !== "string") return null;
     if (typeof message !== "string") return null;
     const a = GitAuthor.parse(author);
-    if (!a) throw new Error("Invalid author line in commit " + hash.toString());
+    if (!a) throw new GitObjectMalformed("Invalid author line in commit " + hash.toString());
     const c = GitAuthor.parse(committer);
-    if (!c) throw new Error("Invalid committer line in commit " + hash.toString());
+    if (!c) throw new GitObjectMalformed("Invalid committer line in commit " + hash.toString());
     const p = map.get("parent");
     let parents: GitHash[];
     if (p === undefined) parents = [];

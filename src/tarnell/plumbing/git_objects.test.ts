@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catFileAll, git, gitText, initRepo, removeDir, tempDir } from "../utils/test_git.ts";
 import { createObject } from "./create_object.ts";
-import { GitObjectInvalidType } from "./exceptions.ts";
+import { GitObjectInvalidType, GitPackFileCorrupted } from "./exceptions.ts";
 import { GDateTime } from "./gdatetime.ts";
 import { GitAuthor } from "./git_author.ts";
 import { GitBlob } from "./git_blob.ts";
@@ -192,9 +192,9 @@ describe("createObject", () => {
     [4, GitObjectInvalidType, "GitInvalidType: tag"],
     [6, GitObjectInvalidType, "GitInvalidType: ofs_delta"],
     [7, GitObjectInvalidType, "GitInvalidType: ref_delta"],
-    [0, Error, "unsupported pack type 0"],
-    [5, Error, "unsupported pack type 5"],
-    [8, Error, "unsupported pack type 8"],
+    [0, GitPackFileCorrupted, "GitPackFileCorrupted: object type 0"],
+    [5, GitPackFileCorrupted, "GitPackFileCorrupted: object type 5"],
+    [8, GitPackFileCorrupted, "GitPackFileCorrupted: object type 8"],
   ])("refuses kind %i", (code, type, message) => {
     let err: unknown;
     try {

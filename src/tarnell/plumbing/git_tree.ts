@@ -1,4 +1,5 @@
 // Trees: entries "mode SP name NUL id20", kept in the order given or stored (never sorted here).
+import { GitObjectMalformed } from "./exceptions.ts";
 import { GitFileMode } from "./git_file_mode.ts";
 import { GitHash } from "./git_hash.ts";
 import { GitObject, envelope } from "./git_object.ts";
@@ -78,8 +79,8 @@ export class GitTree extends GitObject {
   }
 }
 
-function malformed(at: number, what: string): Error {
-  return new Error(`Malformed tree data at byte ${at}: ${what}`);
+function malformed(at: number, what: string): GitObjectMalformed {
+  return new GitObjectMalformed(`Malformed tree data at byte ${at}: ${what}`);
 }
 
 /** Fails on the first malformed entry, allocating nothing. */

@@ -5,7 +5,7 @@ import { deflateSync } from "node:zlib";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { commitIteratorBFS, commitIteratorBFSFiltered, commitPreOrderIterator } from "../commit_iterator.ts";
-import { GitObjectNotFound } from "../plumbing/exceptions.ts";
+import { GitObjectNotFound, GitObjectWrongKind } from "../plumbing/exceptions.ts";
 import { GitAuthor } from "../plumbing/git_author.ts";
 import { GitCommit } from "../plumbing/git_commit.ts";
 import { GitHash } from "../plumbing/git_hash.ts";
@@ -475,7 +475,7 @@ describe("commit from the graph whose object is missing or damaged", () => {
       } catch (e) {
         plainError = e;
       }
-      expect(plainError).toBeInstanceOf(kind === "missing" ? GitObjectNotFound : TypeError);
+      expect(plainError).toBeInstanceOf(kind === "missing" ? GitObjectNotFound : GitObjectWrongKind);
       const s = new ObjectStorageFS(join(dir, ".git"));
       const got = [...commitIteratorBFS(new GitHash(gitText(dir, ["rev-parse", "HEAD"]).trim()), s)];
       expect(got).toHaveLength(3);

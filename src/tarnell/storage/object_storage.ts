@@ -1,5 +1,5 @@
 // The object store interface, the per-walk tree cache, reads of an expected kind and path lookup.
-import { GitObjectWithRefSpecNotFound } from "../plumbing/exceptions.ts";
+import { GitObjectWithRefSpecNotFound, GitObjectWrongKind } from "../plumbing/exceptions.ts";
 import { GitBlob } from "../plumbing/git_blob.ts";
 import { GitCommit } from "../plumbing/git_commit.ts";
 import type { GitHash } from "../plumbing/git_hash.ts";
@@ -41,8 +41,8 @@ export class ObjectStorageCache implements ObjectStorage {
   }
 }
 
-function mismatch(id: GitHash, obj: GitObject, expected: string): TypeError {
-  return new TypeError(`Object ${id.toString()} is a ${obj.kind}, not a ${expected}`);
+export function mismatch(id: GitHash, obj: GitObject, expected: string): GitObjectWrongKind {
+  return new GitObjectWrongKind(`Object ${id.toString()} is a ${obj.kind}, not a ${expected}`);
 }
 
 export function readBlob(storage: ObjectStorage, id: GitHash): GitBlob {

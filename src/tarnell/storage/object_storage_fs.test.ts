@@ -11,6 +11,7 @@ import {
   GitObjectInvalidType,
   GitObjectNotFound,
   GitObjectWithRefSpecNotFound,
+  GitObjectWrongKind,
 } from "../plumbing/exceptions.ts";
 import { GDateTime } from "../plumbing/gdatetime.ts";
 import { GitAuthor } from "../plumbing/git_author.ts";
@@ -198,8 +199,8 @@ describe("reads of a kind, paths and the tree cache", () => {
   });
 
   it("fails with a kind mismatch, not as not found", () => {
-    expect(() => readTree(storage, note.hash)).toThrow(TypeError);
-    expect(() => readCommit(storage, root.hash)).toThrow(TypeError);
+    expect(() => readTree(storage, note.hash)).toThrow(GitObjectWrongKind);
+    expect(() => readCommit(storage, root.hash)).toThrow(GitObjectWrongKind);
     expect(readBlob(storage, note.hash).data).toEqual(note.data);
   });
 

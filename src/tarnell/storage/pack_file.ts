@@ -280,6 +280,8 @@ export class PackFile {
     const lim = p + len;
     let c = buf[p++]!;
     const type = (c >> 4) & 7;
+    // 0 and 5 name no kind of object.
+    if (type === 0 || type === 5) throw new GitPackFileCorrupted(`Entry at offset ${offset} has object type ${type}`);
     let size = c & 15;
     let scale = 16;
     while (c & 0x80) {

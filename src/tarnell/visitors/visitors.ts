@@ -144,18 +144,53 @@ class NodeWalk {
   /** Reads the folder's trees: sub-folders' trees go to `next`, files to the builders. */
   private scan(folder: Folder, next: Map<string, Folder>, blobTimes: Map<string, number>): void {
     // Entry bytes (mode, name, id) to the earliest date of a tree of this folder holding them.
+    // Trees are read in date order, so an entry's first date is its earliest, and an entry that
+    // the tree before already had (most of them: trees of one folder differ in an entry or two)
+    // needs no lookup.
     const entries = new Map<string, number>();
-    for (const [key, at] of folder.trees) {
+    const order = [...folder.trees].sort((x, y) => (this.earlier(x[1], y[1]) ? -1 : this.earlier(y[1], x[1]) ? 1 : 0));
+    let prev = scanBuffers.prev;
+    let prevLen = 0;
+    const prevStarts = scanBuffers.prevStarts;
+    const starts = scanBuffers.starts;
+    prevStarts.length = 0;
+    for (const [key, at] of order) {
       const id = GitHash.fromBytes(keyBytes(key));
       const data = treeData(this.storage, id);
-      const text = Buffer.from(data.buffer, data.byteOffset, data.length);
-      let pos = 0;
-      while (pos < data.length) {
+      const len = data.length;
+      const text = Buffer.from(data.buffer, data.byteOffset, len);
+      const lim = Math.min(len, prevLen);
+      const prevText = Buffer.from(prev.buffer, prev.byteOffset, prevLen);
+      const p = commonPrefix(text, prevText, lim);
+      const sfx = commonSuffix(text, prevText, lim - p);
+      const shift = prevLen - len;
+      starts.length = 0;
+      // Entries wholly inside the shared start are those of the tree before: not parsed again.
+      let k = 0;
+      while (k < prevStarts.length && (k + 1 < prevStarts.length ? prevStarts[k + 1]! : prevLen) <= p) starts.push(prevStarts[k++]!);
+      let pos = k === 0 ? 0 : k < prevStarts.length ? prevStarts[k]! : prevLen;
+      while (pos < len) {
+        if (pos >= len - sfx) {
+          // The same bytes end the tree before: shared from here when an entry of it starts here.
+          const at0 = pos + shift;
+          while (k < prevStarts.length && prevStarts[k]! < at0) k++;
+          if (k < prevStarts.length && prevStarts[k] === at0) {
+            for (; k < prevStarts.length; k++) starts.push(prevStarts[k]! - shift);
+            break;
+          }
+        }
         const end = checkTreeEntry(data, pos);
-        this.offer(entries, text.toString("latin1", pos, end), at);
+        starts.push(pos);
+        const e = text.toString("latin1", pos, end);
+        if (!entries.has(e)) entries.set(e, at);
         pos = end;
       }
       for (const b of this.blobs) b.processedTrees._bloomAdd(id);
+      if (prev.length < len) prev = scanBuffers.prev = new Uint8Array(Math.max(len, prev.length * 2));
+      prev.set(data);
+      prevLen = len;
+      prevStarts.length = 0;
+      for (const st of starts) prevStarts.push(st);
     }
     const dir = folder.path;
     for (const [entry, at] of entries) {
@@ -177,6 +212,29 @@ class NodeWalk {
     }
   }
 }
+
+const chunk = 128;
+
+/** The length of the common start of `a` and `b`, at most `lim`: compared a chunk at a time. */
+function commonPrefix(a: Buffer, b: Buffer, lim: number): number {
+  let p = 0;
+  while (p + chunk <= lim && a.compare(b, p, p + chunk, p, p + chunk) === 0) p += chunk;
+  while (p < lim && a[p] === b[p]) p++;
+  return p;
+}
+
+/** The length of the common end of `a` and `b`, at most `max`. */
+function commonSuffix(a: Buffer, b: Buffer, max: number): number {
+  const na = a.length;
+  const nb = b.length;
+  let s = 0;
+  while (s + chunk <= max && a.compare(b, nb - s - chunk, nb - s, na - s - chunk, na - s) === 0) s += chunk;
+  while (s < max && a[na - 1 - s] === b[nb - 1 - s]) s++;
+  return s;
+}
+
+// Buffers one folder's scan fills and leaves (scans never nest), kept to spare allocations.
+const scanBuffers = { prev: new Uint8Array(4096), prevStarts: [] as number[], starts: [] as number[] };
 
 function keyBytes(key: string): Uint8Array {
   return Buffer.from(key, "latin1");
