@@ -75,6 +75,8 @@ export class GitBindingsService {
     const id = checkRepoId(repoId);
     const [publicKey, privateKey] = await new GitBindings(this._lib).generateRsaKeys();
     await this._credentials.write(`${id}_sshPrivateKey`, privateKey);
+    // A generated key has no passphrase; one kept for an earlier key would not open it.
+    await this._credentials.write(`${id}_sshPassword`, "");
     return publicKey;
   }
 
