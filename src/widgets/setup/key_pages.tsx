@@ -93,8 +93,13 @@ export function validatePrivateKey(text: string | null | undefined): string | nu
 }
 
 /** A picked file's text: its bytes decoded as they are, white space kept. */
-export async function readKeyFile(file: Blob): Promise<string> {
-  return new TextDecoder("utf-8").decode(new Uint8Array(await file.arrayBuffer()));
+export function readKeyFile(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new TextDecoder("utf-8").decode(new Uint8Array(reader.result as ArrayBuffer)));
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsArrayBuffer(file);
+  });
 }
 
 export function KeyEditor({
