@@ -34,6 +34,7 @@ export default tseslint.config(
     files: ["src/**/*.ts", "src/**/*.tsx"],
     ignores: hostOnly.filter((p) => p.startsWith("src/") || p.startsWith("**")),
     rules: {
+      "no-restricted-globals": ["error", { name: "Buffer", message: "The page has no Node Buffer; use Uint8Array." }],
       "no-restricted-imports": [
         "error",
         {

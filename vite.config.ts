@@ -8,5 +8,7 @@ export default defineConfig({
     outDir: "../../dist/ui",
     emptyOutDir: true,
     target: "es2022",
+    // Fonts and pictures as files of their own: the page's policy loads fonts only from the host.
+    assetsInlineLimit: 0,
   },
 });

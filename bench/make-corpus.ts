@@ -1,6 +1,9 @@
 // Builds a notes repository for the benchmarks with `git fast-import`: Markdown notes with YAML
-// headers in nested folders, a long history of small commits (with an occasional merge), packed
-// as `git gc` leaves it, with the working tree checked out. Deterministic from the seed; cached
+// headers like those other tools write (block and flow lists, quoted and plain texts, bare dates
+// and times with offsets, nested maps, comments, empty keys, unicode, a tenth with CRLF line
+// ends) in nested folders, with attachments beside them (about 40 % of the files are not notes),
+// a long history of small commits (with an occasional merge), packed as `git gc` leaves it, with
+// the working tree checked out. Deterministic from the seed; cached
 // in .bench-data/ so several benchmarks share one build. Treat the result as read-only: copy it
 // before changing anything.
 //
@@ -22,6 +25,10 @@ export interface CorpusOptions {
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const readyMarker = ".corpus-ready";
+/** Raised whenever what the corpus holds changes, so an older cached build is not taken. */
+const corpusVersion = 2;
+/** Attachments per note: 40 % of all files are not notes. */
+const attachmentsPerNote = 2 / 3;
 
 /** Path of the corpus repository (its working tree; `.git` inside), built on first use. */
 export async function ensureCorpus(options: CorpusOptions = {}): Promise<string> {
@@ -29,7 +36,7 @@ export async function ensureCorpus(options: CorpusOptions = {}): Promise<string>
   const commits = options.commits ?? 20_000;
   const seed = options.seed ?? 1;
   const base = resolve(options.dir ?? join(projectRoot, ".bench-data"));
-  const target = join(base, `notes-${files}-${commits}-${seed}`);
+  const target = join(base, `notes-v${corpusVersion}-${files}-${commits}-${seed}`);
   if (existsSync(join(target, ".git", readyMarker))) return target;
 
   mkdirSync(base, { recursive: true });
@@ -91,15 +98,64 @@ async function build(dir: string, files: number, commits: number, seed: number):
     const deep = random() < 0.3 ? `/${pick(words)}-${Math.floor(random() * 5)}` : "";
     return `${topic}/${sub}${deep}/note-${String(i).padStart(5, "0")}.md`;
   };
+  const crlf: boolean[] = [];
   const noteText = (i: number, when: string): string => {
     const title = `${sentence(3)} ${i}`;
-    return (
-      `---\ntitle: ${title}\ncreated: ${when}\nmodified: ${when}\ntags: [${pick(words)}, ${pick(words)}]\n---\n\n` +
-      `# ${title}\n\n` +
+    const day = when.slice(0, 10);
+    const offset = pick(["+01:00", "-05:00", "+05:30", "+00:00", "-03:30"]);
+    const local = `${when.slice(0, 19)}${pick(["", ".250", ".5"])}${offset}`;
+    const two = [pick(words), pick(words)];
+    const form = i % 6;
+    let header: string;
+    if (form === 0) {
+      // As the application writes it.
+      header = `title: ${title}\ncreated: ${when.slice(0, 19)}${offset}\nmodified: ${when.slice(0, 19)}${offset}\ntags: [${two.join(", ")}]\n`;
+    } else if (form === 1) {
+      // A static-site generator's page.
+      header =
+        `title: "${title}"\ndate: ${day}\nlastmod: ${local}\ncategories:\n  - ${two[0]}\n  - ${two[1]}\n` +
+        `draft: false\nweight: ${i % 100}\naliases: [/old/${i}/]\n`;
+    } else if (form === 2) {
+      // A wiki-style vault: block lists, empty keys, quoted look-alikes.
+      header =
+        `aliases: []\ntags:\n- ${two[0]}\n- ${two[1]}\ncreated: ${local}\nstatus: 'yes'\nreview: '${day}'\n` +
+        `duration: '1:20'\nsource:\n`;
+    } else if (form === 3) {
+      // Comments and nested maps.
+      header =
+        `# kept by hand\ntitle: '${title}' # working title\nexpiryDate: '2028-02-18' # deprecated\n` +
+        `params:\n  author: ${pick(["Zoë", "Søren", "Ана", "李雷", "Ama"])}\n  score: ${(i % 50) / 10 + 0.5}\n  flags: {pinned: true, rank: ${i % 9}}\n` +
+        `date: ${day}\n`;
+    } else if (form === 4) {
+      // Unicode everywhere, a folded description.
+      header =
+        `title: ${pick(["日本語のメモ", "Заметка", "Notiz über Äpfel", "ملاحظة", "Ghi chú"])} ${i}\n` +
+        `description: >-\n  ${sentence(6)}\n  ${sentence(5)}\ntags: [été, 'ñ', ${two[0]}]\ncreated: ${day}\n`;
+    } else {
+      // Sparse: a title only, the title line in the body.
+      header = `keywords: ${two.join(" ")}\n`;
+    }
+    const text =
+      `---\n${header}---\n\n` +
+      (form === 5 || form === 0 ? `# ${title}\n\n` : "") +
       Array.from({ length: 3 + Math.floor(random() * 8) }, () => sentence(8 + Math.floor(random() * 20)) + ".").join("\n\n") +
-      "\n"
-    );
+      "\n";
+    const windows = random() < 0.1;
+    crlf[i] = windows;
+    return windows ? text.replaceAll("\n", "\r\n") : text;
   };
+  const attachmentKinds = [".png", ".jpg", ".pdf", ".svg", ".mp3", ".zip"];
+  const attachmentText = (n: number): string => {
+    // Printable bytes stand in for picture data: fast-import takes them as they are.
+    let out = "";
+    while (out.length < n) out += Math.floor(random() * 0x1_0000_0000).toString(36);
+    return out.slice(0, n);
+  };
+  const attachmentFor = (notePath: string, k: number): string => {
+    const dir = notePath.slice(0, notePath.lastIndexOf("/"));
+    return `${dir}/${pick(["image", "scan", "diagram", "photo", "recording", "attachment"])}-${k}${pick(attachmentKinds)}`;
+  };
+  let attachments = 0;
 
   const child = spawn("git", ["fast-import", "--quiet", "--done"], { cwd: dir, stdio: ["pipe", "inherit", "pipe"] });
   let stderr = "";
@@ -141,11 +197,17 @@ async function build(dir: string, files: number, commits: number, seed: number):
       changes.push(`M 100644 inline ${p}\n${data(bodies[added]!)}`);
       messages.push(`Added Note ${p}`);
       added++;
+      while (attachments < added * attachmentsPerNote) {
+        const a = attachmentFor(p, attachments++);
+        changes.push(`M 100644 inline ${a}\n${data(attachmentText(300 + Math.floor(random() * 4000)))}`);
+      }
     }
+    if (c === 0) changes.push(`M 100644 inline .gitignore\n${data("Thumbs.db\nnode_modules\n.DS_Store\n")}`);
     const edits = added === 0 ? 0 : 1 + Math.floor(random() * 3);
     for (let e = 0; e < edits; e++) {
       const i = Math.floor(random() * added);
-      bodies[i] = bodies[i]! + `\n${sentence(6 + Math.floor(random() * 12))}.\n`;
+      const nl = crlf[i] ? "\r\n" : "\n";
+      bodies[i] = bodies[i]! + `${nl}${sentence(6 + Math.floor(random() * 12))}.${nl}`;
       changes.push(`M 100644 inline ${paths[i]}\n${data(bodies[i]!)}`);
       messages.push(`Updated Note ${paths[i]}`);
     }
@@ -154,7 +216,8 @@ async function build(dir: string, files: number, commits: number, seed: number):
     let mergeFrom = 0;
     if (c % 200 === 199 && lastMain > 3) {
       const i = Math.floor(random() * added);
-      const sideBody = bodies[i] + `\n${sentence(10)} (from another device).\n`;
+      const nl = crlf[i] ? "\r\n" : "\n";
+      const sideBody = bodies[i] + `${nl}${sentence(10)} (from another device).${nl}`;
       bodies[i] = sideBody;
       const sideMark = ++mark;
       out(

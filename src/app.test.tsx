@@ -225,6 +225,14 @@ describe("root view", () => {
     expect(screen.getAllByTestId("ErrorText")[1]!.textContent).toBe("Folder is no longer a valid Git Repo");
   });
 
+  it("the note page pushed by name shows its stand-in with the note's path, edit mode and highlight", () => {
+    show(new FakeManager(new FakeRepo("0")), fakeInbox().inbox);
+    act(() => void currentNavigator()!.pushNamed("/note/", { note: { filePath: "a/b.md" }, editMode: true, highlightString: "needle" }));
+    expect(routes().at(-1)).toBe("/note/");
+    const value = (k: string) => document.querySelector(`[data-route="/note/"] [data-testid="value-${k}"]`)?.textContent;
+    expect([value("path"), value("editMode"), value("highlightString")]).toEqual(["a/b.md", "true", "needle"]);
+  });
+
   it("an unknown route shows the not-found page, logged", () => {
     const errors = vi.spyOn(Log, "e");
     show(new FakeManager(new FakeRepo("0")), fakeInbox().inbox);

@@ -12,6 +12,7 @@ import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalSto
 
 import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
 import type { AppInbox, Share } from "./app_inbox.ts";
+import { appPlatformOrNull } from "./app_platform.ts";
 import { AppRouter, NEW_NOTE_PREFIX } from "./app_router.tsx";
 import {
   AppConfigContext,
@@ -23,6 +24,16 @@ import {
 import { crashReportNavigationObserver } from "./error_reporting.ts";
 import { AppLocalizations, languageTag, lookupAppLocalizations, matchSupportedLocale, parseLocaleSetting } from "./l10n.ts";
 import { Log } from "./logger/logger.ts";
+import {
+  BrowsingContext,
+  IMAGE_ROUTE,
+  NOTE_ROUTE,
+  darkViewTheme,
+  lightViewTheme,
+  type BrowsingServices,
+  type NoteRouteArgs,
+} from "./markdown/browsing_services.tsx";
+import { browserUrlLauncher } from "./markdown/url_launcher.ts";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
@@ -30,7 +41,7 @@ import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
-import { NotFoundPage } from "./widgets/stand_in_page.tsx";
+import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
@@ -133,6 +144,12 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
     if (route.settings.name.startsWith(NEW_NOTE_PREFIX) && pending.current.images.length > 0) {
       sharedImages.current.set(route.key, pending.current.images);
     }
+    const outside = pageOutsideTable(route);
+    if (outside !== null) {
+      b = { transition: "standard", node: outside };
+      built.current.set(route, b);
+      return b;
+    }
     const p = routerRef.current.generateRoute(route.settings, repo, pending.current.text, pending.current.images, () => {
       pending.current = { text: "", images: [] };
     });
@@ -219,11 +236,41 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
     };
   }, [nav, inbox, folderConfig]);
 
+  const platform = appPlatformOrNull();
+  const browsing = useMemo<BrowsingServices | null>(
+    () =>
+      platform === null
+        ? null
+        : {
+            pushNamed: (name, args) => nav.pushNamed(name, args),
+            launcher: browserUrlLauncher,
+            files: platform.files,
+            theme: mode === "dark" ? darkViewTheme : lightViewTheme,
+            settings,
+            folderConfig,
+          },
+    [platform, nav, mode, settings, folderConfig],
+  );
+  const page = <NavigatorView navigator={nav} buildPage={buildPage} />;
   return (
     <Frame theme={mode === "dark" ? dark : light} lang={languageTag(locale)} table={table}>
-      <NavigatorView navigator={nav} buildPage={buildPage} />
+      {browsing === null ? page : <BrowsingContext.Provider value={browsing}>{page}</BrowsingContext.Provider>}
     </Frame>
   );
+}
+
+/** The pages screens push by name outside the route table, until their screens exist. */
+function pageOutsideTable(route: NavRoute): ReactNode | null {
+  const name = route.settings.name;
+  if (name === NOTE_ROUTE) {
+    const a = (route.settings.arguments ?? {}) as Partial<NoteRouteArgs>;
+    return <StandInPage route={name} values={{ path: a.note?.filePath ?? "", editMode: a.editMode ?? false, highlightString: a.highlightString ?? "" }} />;
+  }
+  if (name === IMAGE_ROUTE) {
+    const a = (route.settings.arguments ?? {}) as Record<string, unknown>;
+    return <StandInPage route={name} values={{ filePath: a.filePath ?? "", caption: a.caption ?? "" }} />;
+  }
+  return null;
 }
 
 // The toolkit's own texts (its dialogs and controls) in the offered languages.

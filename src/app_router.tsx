@@ -95,7 +95,7 @@ export class AppRouter {
         <StandInPage
           route={route}
           values={{
-            folder: args.folder.folderPath,
+            folder: args.folder.publicName(null),
             editorType: args.editorType,
             existingText: args.existingText,
             existingImages: args.existingImages,

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { GitBindingsAsync } from "./git_bindings_async.ts";
-import { insideFolders } from "./host/host_services.ts";
+
 import { ServiceRegistry } from "./platform/node/service_registry.ts";
 import type { HostServices } from "./platform/platform.ts";
 import { tempPlatform, type TempPlatform } from "./platform/node/temp_platform.ts";
@@ -17,7 +17,7 @@ async function bridge(): Promise<{ t: TempPlatform; registry: ServiceRegistry; s
   const t = await tempPlatform({ env: { QUILLMARK_GIT_ALLOW_FILE_PROTOCOL: "true" } });
   const registry = new ServiceRegistry();
   const docs = t.platform.dirs.documents;
-  registerGitBindingsService(registry, t.platform, (p) => insideFolders(p, [docs]));
+  registerGitBindingsService(registry, t.platform, (p) => p === docs || p.startsWith(docs + "/"));
   const calls: unknown[][] = [];
   const spy: HostServices = {
     call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {

@@ -31,7 +31,7 @@ import {
 import { NoteFileFormat, NoteFileFormatInfo, type AllowedExtsConfig } from "./file/note_file_format.ts";
 import { combineHashes, stringHash } from "./hashing.ts";
 import { NoteSerializer } from "./markdown/note_serializer.ts";
-import { noteDoc, type NoteDoc } from "./markdown/note_serializer_doc.ts";
+import { noteDoc, type NoteDoc, type NoteSource } from "./markdown/note_serializer_doc.ts";
 import {
   NoteSerializationSettings,
   storedString,
@@ -84,6 +84,8 @@ export interface NoteBuildArgs {
   file: File;
   /** The file began with a UTF-8 byte-order mark, written back on saving. */
   hasBom?: boolean;
+  /** What the file held when read, so a save writes back unchanged values as they were. */
+  source?: NoteSource;
   /** Read from the notes cache, not from its file: a save reads the file first. */
   cacheCopy?: boolean;
 }
@@ -140,6 +142,7 @@ export class Note implements FileLike {
   readonly serializer: NoteSerializer;
   readonly file: File;
   readonly hasBom: boolean;
+  readonly source: NoteSource | undefined;
   readonly isCacheCopy: boolean;
 
   private constructor(a: NoteBuildArgs) {
@@ -156,6 +159,7 @@ export class Note implements FileLike {
     this.serializer = new NoteSerializer(a.settings);
     this.file = a.file;
     this.hasBom = a.hasBom ?? false;
+    this.source = a.source;
     this.isCacheCopy = a.cacheCopy ?? false;
   }
 
@@ -229,6 +233,7 @@ export class Note implements FileLike {
       settings: this.settings.clone(),
       file: this.file,
       hasBom: this.hasBom,
+      source: this.source,
       cacheCopy: this.isCacheCopy,
     };
   }

@@ -115,10 +115,11 @@ export class NoteStorage {
   static serialize(note: Note): string {
     let doc = note.serializer.encode(note);
     if (!note.canHaveMetadata) {
-      doc = noteDoc(note.title !== undefined ? "# " + note.title + "\n" + doc.body : doc.body);
+      const nl = doc.source?.lineEnd ?? "\n";
+      doc = noteDoc(note.title !== undefined ? "# " + note.title + nl + doc.body : doc.body, undefined, doc.source);
     }
     const text = NoteStorage.codec.encode(doc);
-    return text.endsWith("\n") ? text : text + "\n";
+    return text.endsWith("\n") ? text : text + (doc.source?.lineEnd ?? "\n");
   }
 
   /**

@@ -53,6 +53,7 @@ describeWithCorpus("hugo-docs", "the hugo-docs corpus as a repository", (corpus)
       expect(readFileSync(note.fullFilePath).equals(first), note.filePath).toBe(true);
     }
     console.log(`hugo-docs: ${same} of ${notes.length} notes saved byte for byte unchanged`);
-    expect(same).toBeGreaterThan(0);
+    // Every header is written back as the file had it.
+    expect(same).toBe(notes.length);
   }, 120_000);
 });

@@ -191,6 +191,19 @@ describe("add honours ignore rules as git add -A does", () => {
   });
 });
 
+describe("add of one path", () => {
+  it("passes over an ignored file that is not tracked, and stages one that is", () => {
+    build({ tracked: { "kept.log": "old\n" }, files: { ".gitignore": "*.log\n", "new.log": "n", "kept.log": "changed\n" } });
+    const repo = GitRepository.load(ours);
+    repo.add("new.log");
+    repo.add("kept.log");
+    const entries = repo.indexStorage.readIndex().entries;
+    expect(entries.map((e) => e.path)).toEqual(["kept.log"]);
+    expect(gitText(ours, ["cat-file", "-p", entries[0]!.hash.toString()])).toBe("changed\n");
+    repo.close();
+  });
+});
+
 describe("rm of a folder with ignored files", () => {
   it("passes over ignored untracked files and leaves none of the folder's entries", () => {
     build({ files: { ".gitignore": "*.tmp\n", "dir/a.md": note, "dir/sub/b.md": note, "other.md": note } });

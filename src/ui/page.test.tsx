@@ -158,7 +158,7 @@ describe("first page", () => {
     });
     show(host);
     host.push([event("session", { state: "active" })]);
-    await screen.findByTestId("app-frame");
+    await screen.findByTestId("app");
     await Log.flush();
     const records = appended.join("").split("\n").filter((l) => l !== "").map((l) => JSON.parse(l) as { l: string; msg: string });
     expect(records.filter((r) => r.l === "e").map((r) => r.msg)).toEqual([

@@ -65,7 +65,7 @@ export function fileMTimeToBytes(f: FileMTimeBuilder, head: GitHash = GitHash.em
   for (const [k, info] of f.map) map.set(k, { filePath: info.filePath, hash: info.hash.bytes, dt: tzToMessage(info.dt) });
   const history = new Map<string, { blobs: { hash: Uint8Array; dt: TzDateTime }[] }>();
   for (const [path, blobs] of f.history) {
-    history.set(path, { blobs: [...blobs].map(([hex, dt]) => ({ hash: Buffer.from(hex, "hex"), dt: tzToMessage(dt) })) });
+    history.set(path, { blobs: [...blobs].map(([hex, dt]) => ({ hash: new GitHash(hex).bytes, dt: tzToMessage(dt) })) });
   }
   return FileMTimeBuilderData.encode({
     commitHashes: [...f.processedCommits].map((h) => h.bytes),

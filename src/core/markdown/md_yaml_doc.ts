@@ -114,17 +114,40 @@ export function propsEqual(a: PropsMap, b: PropsMap): boolean {
   return true;
 }
 
+/** The header as the file held it: its YAML text and the values read from it. */
+export interface HeaderSource {
+  readonly text: string;
+  readonly props: PropsMap;
+}
+
+export type LineEnd = "\n" | "\r\n";
+
+/**
+ * Where a document came from, so that writing it back changes only what changed: the file's line
+ * ends, and the header as read (values equal to those read are written in the form read, with
+ * their comments).
+ */
+export interface DocSource {
+  readonly lineEnd: LineEnd;
+  readonly header?: HeaderSource;
+  /** False when the file had no empty line between the header and the body. */
+  readonly gap?: boolean;
+}
+
 export class MdYamlDoc {
   readonly body: string;
   readonly props: PropsMap;
+  /** Not part of the document's value: equality ignores it. */
+  readonly source: DocSource | undefined;
 
-  constructor(body = "", props: PropsMap = emptyProps) {
+  constructor(body = "", props: PropsMap = emptyProps, source?: DocSource) {
     this.body = body;
     this.props = props instanceof FrozenMap ? props : propsMap(props);
+    this.source = source;
   }
 
   copyWith(body?: string, props?: PropsMap): MdYamlDoc {
-    return new MdYamlDoc(body ?? this.body, props ?? emptyProps);
+    return new MdYamlDoc(body ?? this.body, props ?? emptyProps, this.source);
   }
 
   equals(other: unknown): boolean {

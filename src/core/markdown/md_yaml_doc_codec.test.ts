@@ -27,7 +27,10 @@ describe("MarkdownYAMLCodec.decode", () => {
     ["---\ntitle: A\n---", "", [["title", "A"]]],
     ["---\ntitle: A\n---\n", "", [["title", "A"]]],
     ["---\ntitle: A\nno end", "---\ntitle: A\nno end", []],
-    ["---\r\ntitle: A\r\n---\r\nBody", "---\r\ntitle: A\r\n---\r\nBody", []],
+    ["---\r\ntitle: A\r\n---\r\nBody", "Body", [["title", "A"]]],
+    ["---\r\ntitle: A\r\n---\r\n\r\nBody\r\n", "Body\r\n", [["title", "A"]]],
+    ["---\r\ntitle: A\r\n---", "", [["title", "A"]]],
+    ["---\r\ntitle: A\r\nno end", "---\r\ntitle: A\r\nno end", []],
     ["plain text", "plain text", []],
     ["", "", []],
   ])("splits %j", (text, body, entries) => {
@@ -161,7 +164,21 @@ describe("MarkdownYAMLCodec.encode", () => {
     ["a-b", "a-b"],
     ["- item", "'- item'"],
     ["a, b", "a, b"],
-    ["2020-01-02", "2020-01-02"],
+    // What YAML 1.1 readers take for another type is quoted when written afresh.
+    ["2020-01-02", "'2020-01-02'"],
+    ["2021-03-04 05:06:07.5 +1", "'2021-03-04 05:06:07.5 +1'"],
+    ["yes", "'yes'"],
+    ["Off", "'Off'"],
+    ["y", "'y'"],
+    ["N", "'N'"],
+    ["1:20", "'1:20'"],
+    ["-1:20:30.5", "'-1:20:30.5'"],
+    ["0755", "'0755'"],
+    ["1_000", "'1_000'"],
+    [".5", "'.5'"],
+    ["2021-03-04T05:06:07+01:00", "2021-03-04T05:06:07+01:00"],
+    ["yesterday", "yesterday"],
+    ["12:60", "12:60"],
     ["http://x.org/a#b", "http://x.org/a#b"],
     ["", "''"],
     ["true", "'true'"],
@@ -298,6 +315,18 @@ describe("round trips", () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe("writing back what was read", () => {
+  it.each([
+    "---\na: 1\n---\nBody",
+    "---\na: 1\n---\n",
+    "---\n# c\na: 1 # d\nb: 'q' # e\nl:\n  - x\n---\n\nBody",
+    "---\r\na: 1\r\nd: 2025-10-01\r\n---\r\nBody\r\n",
+    "---\r\na: 1\r\n---\r\n\r\nBody\r\n",
+  ])("%j comes back byte for byte", (t) => {
+    expect(codec.encode(codec.decode(t))).toBe(t);
   });
 });
 

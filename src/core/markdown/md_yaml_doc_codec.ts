@@ -10,7 +10,19 @@ import { isMap, isScalar, parseDocument, visit, type Document, type YAMLMap } fr
 import { Log } from "../core_log.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { parseSimpleHeader } from "./md_yaml_doc_fast_header.ts";
-import { MdYamlDoc, YamlFloat, floatText, isYamlFloat, propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
+import {
+  MdYamlDoc,
+  YamlFloat,
+  floatText,
+  isYamlFloat,
+  propsMap,
+  type DocSource,
+  type HeaderSource,
+  type LineEnd,
+  type PropsMap,
+  type YamlValue,
+} from "./md_yaml_doc.ts";
+import { splicedHeaderText } from "./md_yaml_doc_splice.ts";
 
 const frame = "---\n";
 const frameEnd = "\n---\n";
@@ -27,36 +39,41 @@ export type HeaderParse = { ok: true; props: PropsMap } | { ok: false; error: st
 export class MarkdownYAMLCodec {
   /** Never fails. A header that is not a map of text keys stays in the body, so nothing is lost on save. */
   decode(text: string): MdYamlDoc {
-    if (text === "---\n---") return new MdYamlDoc();
-    if (text.startsWith("---\n---\n")) {
-      return new MdYamlDoc(skipOneNewline(text.slice(8)));
-    }
-    if (text.startsWith(frame)) {
-      const p = text.indexOf(frameEnd, 4);
-      let header: string | undefined;
-      let body = "";
-      if (p >= 0) {
-        header = text.slice(4, p);
-        body = skipOneNewline(text.slice(p + 5));
-      } else if (text.endsWith("\n---")) {
-        header = text.slice(4, text.length - 4);
-      }
-      if (header !== undefined) {
+    const lineEnd = lineEndOf(text);
+    // A header framed with CRLF reads as one framed with LF; the body stays as it is.
+    if (lineEnd === "\r\n" && text.startsWith("---\r\n") && !text.startsWith("---\r\n---")) {
+      const p = text.indexOf("\r\n---\r\n", 5);
+      const end = p >= 0 ? p : text.endsWith("\r\n---") ? text.length - 5 : -1;
+      if (end >= 5) {
+        const header = text.slice(5, end).replaceAll("\r\n", "\n");
         const parsed = MarkdownYAMLCodec.parseHeader(header);
-        if (parsed.ok) return new MdYamlDoc(body, parsed.props);
-        if (parsed.error !== "") logParseFailure(header, parsed.error);
+        if (parsed.ok && parsed.props.size > 0) {
+          const rest = p >= 0 ? text.slice(p + 7) : "";
+          const gap = rest.startsWith("\r\n") || rest.startsWith("\n");
+          const body = rest.startsWith("\r\n") ? rest.slice(2) : skipOneNewline(rest);
+          return new MdYamlDoc(body, parsed.props, { lineEnd, header: { text: header, props: parsed.props }, gap });
+        }
+        if (!parsed.ok && parsed.error !== "") logParseFailure(header, parsed.error);
       }
+      return new MdYamlDoc(text, undefined, { lineEnd });
     }
-    return new MdYamlDoc(text);
+    return decodeFramed(text, lineEnd);
   }
 
+  /** The header takes the file's line ends; the body is written as it stands. */
   encode(doc: MdYamlDoc): string {
     if (doc.props.size === 0) return doc.body;
-    return `${MarkdownYAMLCodec.toYamlHeader(doc.props)}\n${doc.body}`;
+    // The empty line after the header is left out only where the file had none and the body
+    // does not begin with a line end of its own (which reading would take for that line).
+    const gap = doc.source?.gap !== false || doc.body.startsWith("\n") || doc.body.startsWith("\r\n");
+    const header = MarkdownYAMLCodec.toYamlHeader(doc.props, doc.source?.header) + (gap ? "\n" : "");
+    return (doc.source?.lineEnd === "\r\n" ? header.replaceAll("\n", "\r\n") : header) + doc.body;
   }
 
-  static toYamlHeader(props: PropsMap): string {
-    return `${frame}${blockMapText(props)}${frame}`;
+  /** With the header the properties were read from, unchanged entries are written as read. */
+  static toYamlHeader(props: PropsMap, source?: HeaderSource): string {
+    const spliced = source === undefined ? undefined : splicedHeaderText(props, source, blockEntry);
+    return `${frame}${spliced ?? blockMapText(props)}${frame}`;
   }
 
   /** The properties of a YAML text; anything but a map of text keys gives an empty map. */
@@ -136,6 +153,40 @@ class HeaderError extends Error {
 // The header's text is the user's content: only its length and the failure's code reach the log.
 function logParseFailure(text: string, error: string): void {
   Log.d(`MarkdownYAMLSerializer::decode(<${text.length} characters>) -> ${error}`);
+}
+
+function decodeFramed(text: string, lineEnd: LineEnd): MdYamlDoc {
+  const plain: DocSource = { lineEnd };
+  if (text === "---\n---") return new MdYamlDoc("", undefined, plain);
+  if (text.startsWith("---\n---\n")) {
+    return new MdYamlDoc(skipOneNewline(text.slice(8)), undefined, plain);
+  }
+  if (text.startsWith(frame)) {
+    const p = text.indexOf(frameEnd, 4);
+    let header: string | undefined;
+    let body = "";
+    let gap = true;
+    if (p >= 0) {
+      header = text.slice(4, p);
+      gap = text.startsWith("\n", p + 5);
+      body = skipOneNewline(text.slice(p + 5));
+    } else if (text.endsWith("\n---")) {
+      header = text.slice(4, text.length - 4);
+      gap = false;
+    }
+    if (header !== undefined) {
+      const parsed = MarkdownYAMLCodec.parseHeader(header);
+      if (parsed.ok) return new MdYamlDoc(body, parsed.props, { lineEnd, header: { text: header, props: parsed.props }, gap });
+      if (parsed.error !== "") logParseFailure(header, parsed.error);
+    }
+  }
+  return new MdYamlDoc(text, undefined, plain);
+}
+
+/** A text whose first line ends with CRLF is a CRLF text. */
+function lineEndOf(text: string): LineEnd {
+  const i = text.indexOf("\n");
+  return i > 0 && text[i - 1] === "\r" ? "\r\n" : "\n";
 }
 
 function skipOneNewline(text: string): string {
@@ -253,6 +304,8 @@ function textForm(value: YamlValue): string {
  */
 function quoteText(text: string, flow: boolean, isKey = false): string {
   if (needsDoubleQuotes(text)) return doubleQuoted(text);
+  // The dates the application writes stay in their plain form.
+  if (!isKey && appDateForm.test(text)) return text;
   if (classicQuotes(text) || !plainReadsBack(text, flow, isKey)) return singleQuoted(text);
   return text;
 }
@@ -263,6 +316,9 @@ function valueText(value: YamlValue, flow: boolean): string {
   if (value instanceof GDateTime) return quoteText(value.toIso8601String(), flow);
   return textForm(value);
 }
+
+/** The form in which note dates are written ("yyyy-MM-ddTHH:mm:ss" and the zone offset). */
+const appDateForm = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}[-+][0-9]{2}:[0-9]{2}$/;
 
 // The classic rule: quote a text that begins with "#" or holds one of these sequences.
 const classicSequences = [" #", ": ", "? ", "- ", "[", "]", "{", "}"];
@@ -295,9 +351,16 @@ function hasLoneSurrogate(text: string): boolean {
   return false;
 }
 
-// Texts that YAML readers resolve to something else than a text (core schema, with the wider
-// number forms some readers accept).
+// Texts that YAML readers resolve to something else than a text: the core schema, the wider
+// number forms some readers accept, and what YAML 1.1 readers take for booleans, timestamps and
+// octal or sexagesimal numbers.
 const nonTextPatterns = [
+  /^(?:y|n|yes|no|on|off)$/i,
+  /^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}(?:(?:[Tt]|[ \t]+)[0-9]{1,2}:[0-9]{2}:[0-9]{2}(?:\.[0-9]*)?(?:[ \t]*(?:Z|[-+][0-9]{1,2}(?::?[0-9]{2})?))?)?$/,
+  /^[-+]?[0-9][0-9_]*(?::[0-5]?[0-9])+(?:\.[0-9_]*)?$/,
+  /^[-+]?0[0-7_]+$/,
+  /^[-+]?\.[0-9]+(?:[eE][-+]?[0-9]+)?$/,
+  /^=$/,
   /^(?:~|null|Null|NULL)$/,
   /^(?:true|True|TRUE|false|False|FALSE)$/,
   /^[-+]?(?:0b[01_]+|0o[0-7_]+|0x[0-9a-fA-F_]+|[0-9][0-9_]*)$/,

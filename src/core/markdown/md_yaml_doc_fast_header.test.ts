@@ -44,14 +44,10 @@ describe("the quick header reader", () => {
   });
 
   it.each([
-    "a:\n  - x",
     "a: long\n  continued",
     "a:\n    b: 1\n  c: 2",
-    "a:\n  b: 1\n\n  c: 2",
     "a:\n  b: 1\n  b: 2",
-    "a: 1.5",
-    "a: 'q'",
-    "a: x # c",
+    "a: 1e5",
     "a: 1\na: 2",
     "10: x",
     "true: x",
@@ -59,11 +55,63 @@ describe("the quick header reader", () => {
     "a: 0x1F",
     "a: +1",
     "a: .inf",
-    "a: b\n\nc: d",
     "a:  two spaces",
-    "# comment\na: b",
+    "a: \"esc\\n\"",
+    "a:\n  - x\n  continued",
+    "a:\n  - x\n   - y",
+    "a:\n  - [x]",
+    "a:\n  - b: 1",
+    "a: [x, {y: 1}]",
+    "a: ['x, y']",
+    "a: 'open",
+    "a: 'q' b",
   ])("leaves %j to the full reader", (text) => {
     expect(parseSimpleHeader(text)).toBeUndefined();
+  });
+
+  it.each([
+    ["a:\n  - x\n  - 'y'\nb: 1", { a: ["x", "y"], b: 1 }],
+    ["a:\n- x # c\n# between\n- \"z\"\nb:", { a: ["x", "z"], b: null }],
+    ["# top\na: 'it''s' # c\n\nb: x # d\nc: # e\n  d: [p, 'q r', \"s\"]", { a: "it's", b: "x", c: new Map([["d", ["p", "q r", "s"]]]) }],
+    ["a: '2026-03-18'\nb: 2026-03-18\nc: 'yes'\nd: \"1:20\"", { a: "2026-03-18", b: "2026-03-18", c: "yes", d: "1:20" }],
+    ["d: >-\n  folded\n  text\nl: |\n  a\n  b\nf: {x: 1, y: 2.5}\nn: 1.5", { d: "folded text", l: "a\nb\n", f: new Map<string, unknown>([["x", 1], ["y", 2.5]]), n: 1.5 }],
+  ])("reads quoted texts, block lists and texts, flow maps, floats, blank lines and comments: %j", (text, want) => {
+    expect(agrees(text)).toBe(true);
+    const quick = parseSimpleHeader(text);
+    expect(quick).toBeDefined();
+    const plain = (v: unknown): unknown =>
+      v instanceof Map ? Object.fromEntries([...v].map(([k, x]) => [k, plain(x)])) : Array.isArray(v) ? v.map(plain) : v;
+    expect(plain(quick)).toEqual(plain(new Map(Object.entries(want))));
+  });
+
+  it("agrees with the full reader on generated headers with quotes, lists and comments", () => {
+    const chars = fc.constantFrom(..."ab xyz019-:#,[]{}.'\"~!?e_é\\".split(""), "null", "true", " #", "''", ", ", "2.5");
+    const text = fc.array(chars, { maxLength: 10 }).map((a) => a.join(""));
+    const scalarText = fc.oneof(text, text.map((t) => `'${t}'`), text.map((t) => `"${t}"`));
+    const withComment = fc.tuple(scalarText, fc.oneof(fc.constant(""), text.map((t) => ` #${t}`), text.map((t) => `  # ${t}`))).map(([v, c]) => v + c);
+    const list = fc.array(withComment, { maxLength: 3 });
+    const key = fc.constantFrom("title", "tags", "a", "b.c", "x-y", "y");
+    const entry = fc.tuple(
+      key,
+      fc.oneof(
+        withComment.map((v) => [`: ${v}`]),
+        list.map((items) => [":", ...items.map((v) => `- ${v}`)]),
+        fc.tuple(list, fc.constantFrom("  ", " ")).map(([items, ind]) => [":", ...items.map((v) => `${ind}- ${v}`)]),
+        fc.array(scalarText, { maxLength: 3 }).map((items) => [`: [${items.join(", ")}]`]),
+        fc.array(fc.tuple(key, text), { maxLength: 3 }).map((items) => [`: {${items.map(([k, v]) => `${k}: ${v}`).join(", ")}}`]),
+        fc.constantFrom("1.5", "2.0", "-0.0", "0.10", "1.", ".5", "1e3", "12.345678901234567").map((f) => [`: ${f}`]),
+        fc
+          .tuple(fc.constantFrom(">", ">-", "|", "|-", "> # c", "|+", ">2"), fc.array(text, { minLength: 1, maxLength: 3 }), fc.constantFrom("  ", "    "))
+          .map(([head, body, ind]) => [`: ${head}`, ...body.map((l) => ind + l)]),
+      ),
+      fc.constantFrom([], [""], ["# note"], ["  # indented"]),
+    );
+    fc.assert(
+      fc.property(fc.uniqueArray(entry, { selector: ([k]) => k, minLength: 1, maxLength: 4 }), (entries) =>
+        agrees(entries.flatMap(([k, [first, ...more], extra]) => [k + first!, ...more, ...extra]).join("\n")),
+      ),
+      { numRuns: 3000 },
+    );
   });
 
   it("agrees with the full reader on generated headers", () => {

@@ -8,7 +8,7 @@ import type { File } from "../file/file.ts";
 import type { NoteFileFormat } from "../file/note_file_format.ts";
 import { Note, NoteType, type NoteParent } from "../note.ts";
 import { parseUnixTimeStamp, toIso8601WithTimezone, toUnixTimeStamp } from "../../utils/note_dates.ts";
-import { noteDoc, type NoteDoc } from "./note_serializer_doc.ts";
+import { noteDoc, type NoteDoc, type NoteSource } from "./note_serializer_doc.ts";
 import { NoteSerializationSettings, type NoteSerializationDateFormat } from "./note_serializer_settings.ts";
 
 export { NoteSerializationSettings } from "./note_serializer_settings.ts";
@@ -79,9 +79,21 @@ function readDate(
 }
 
 /** Splits an h1 title line off the body; undefined when the body has none. */
+/** The body's first line that is not blank, found without splitting the whole body. */
+function firstTextLine(body: string): string | undefined {
+  const lineBreak = /\r\n|\r|\n/g;
+  let start = 0;
+  for (;;) {
+    const m = lineBreak.exec(body);
+    const line = body.slice(start, m === null ? body.length : m.index);
+    if (line.trim() !== "") return line;
+    if (m === null) return undefined;
+    start = m.index + m[0].length;
+  }
+}
+
 function splitTitle(body: string): { title: string; body: string } | undefined {
-  const lines = body.split(/\r\n|\r|\n/);
-  const first = lines.find((l) => l.trim() !== "");
+  const first = firstTextLine(body);
   if (first === undefined || !first.startsWith("#") || first.startsWith("##")) return undefined;
   const i = body.indexOf("#");
   const j = body.indexOf("\n", i);
@@ -204,6 +216,18 @@ export class NoteSerializer {
     for (const [k, v] of props) if (!used.has(k)) extraProps.set(k, v);
     const propsList = [...props.keys()];
 
+    let source: NoteSource | undefined;
+    if (doc.source !== undefined) {
+      source = {
+        doc: doc.source,
+        created: created.date !== undefined && created.key !== undefined ? { key: created.key, date: created.date } : undefined,
+        modified: modified.date !== undefined && modified.key !== undefined ? { key: modified.key, date: modified.date } : undefined,
+        // A title with blanks around it is written trimmed, so it is not kept as read.
+        title: title !== undefined && used.has(s.titleKey) && title === title.trim() ? { key: s.titleKey, text: title } : undefined,
+        tags: used.has(s.tagsKey) ? { key: s.tagsKey, inString: s.tagsInString, hasHash: s.tagsHaveHash, tags: [...tags] } : undefined,
+      };
+    }
+
     return Note.build({
       parent,
       title,
@@ -217,13 +241,14 @@ export class NoteSerializer {
       fileFormat,
       settings: s,
       file,
+      source,
     });
   }
 
   encode(note: Note): NoteDoc {
     const s = this.settings;
     let body = s.emojify ? unemojify(note.body) : note.body;
-    if (!note.canHaveMetadata) return noteDoc(body);
+    if (!note.canHaveMetadata) return noteDoc(body, undefined, note.source?.doc);
 
     const map = new Map<string, unknown>();
     // Keys a step wrote a value under: the note's own value wins over an extra property there.
@@ -236,24 +261,40 @@ export class NoteSerializer {
       map.delete(k);
       written.delete(k);
     };
-    const putDate = (key: string, format: NoteSerializationDateFormat, d: GDateTime) => {
-      if (format === "iso8601") set(key, toIso8601WithTimezone(d));
+    const src = note.source;
+    const read = src?.doc.header?.props;
+    // A value the note holds as it was read goes back in the form read.
+    const original = (key: string | undefined, sameKey: string): unknown =>
+      key === sameKey && read !== undefined ? read.get(key) : undefined;
+    const putDate = (
+      key: string,
+      format: NoteSerializationDateFormat,
+      d: GDateTime,
+      own: GDateTime | undefined,
+      was: { key: string; date: GDateTime } | undefined,
+    ) => {
+      const kept = own !== undefined && was !== undefined && own.equals(was.date) ? original(was.key, key) : undefined;
+      if (format !== "none" && kept !== undefined) set(key, kept);
+      else if (format === "iso8601") set(key, toIso8601WithTimezone(d));
       else if (format === "unixTimestamp") set(key, toUnixTimeStamp(d, s.unixTimestampMagnitude));
       else drop(key);
     };
 
-    putDate(s.createdKey, s.createdFormat, note.created);
-    putDate(s.modifiedKey, s.modifiedFormat, note.modified);
+    putDate(s.createdKey, s.createdFormat, note.created, note.ownCreated, src?.created);
+    putDate(s.modifiedKey, s.modifiedFormat, note.modified, note.ownModified, src?.modified);
 
     if (note.title === undefined) {
       drop(s.titleKey);
     } else {
       const title = s.emojify ? unemojify(note.title.trim()) : note.title.trim();
       if (s.titleSettings === "yaml") {
-        if (title !== "") set(s.titleKey, title);
+        const kept = src?.title !== undefined && src.title.text === note.title.trim() ? original(src.title.key, s.titleKey) : undefined;
+        if (kept !== undefined) set(s.titleKey, kept);
+        else if (title !== "") set(s.titleKey, title);
         else drop(s.titleKey);
       } else {
-        if (title !== "") body = "# " + title + "\n\n" + body;
+        const nl = src?.doc.lineEnd ?? "\n";
+        if (title !== "") body = "# " + title + nl + nl + body;
         drop(s.titleKey);
       }
     }
@@ -261,7 +302,18 @@ export class NoteSerializer {
     if (note.type === NoteType.Unknown) drop(s.typeKey);
     else set(s.typeKey, note.type);
 
-    if (note.tags.size === 0) {
+    const wasTags = src?.tags;
+    const keptTags =
+      wasTags !== undefined &&
+      wasTags.inString === s.tagsInString &&
+      wasTags.hasHash === s.tagsHaveHash &&
+      wasTags.tags.length === note.tags.size &&
+      [...note.tags].every((t, i) => t === wasTags.tags[i])
+        ? original(wasTags.key, s.tagsKey)
+        : undefined;
+    if (keptTags !== undefined) {
+      set(s.tagsKey, keptTags);
+    } else if (note.tags.size === 0) {
       drop(s.tagsKey);
     } else if (s.tagsInString) {
       set(s.tagsKey, [...note.tags].map((t) => (s.tagsHaveHash ? "#" + t : t)).join(" "));
@@ -277,6 +329,6 @@ export class NoteSerializer {
       if (!isNone(v)) ordered.set(k, v);
     }
     for (const [k, v] of map) if (!ordered.has(k)) ordered.set(k, v);
-    return noteDoc(body, ordered);
+    return noteDoc(body, ordered, src?.doc);
   }
 }
