@@ -1,0 +1,159 @@
+// The Git host setup wizard in Chromium, reached from the drawer, against a real sshd whose key
+// lines force git-shell: own keys loaded from ssh-keygen files, a clone that fetches into a folder
+// holding a note, and a generated key the server does not know.
+import { execFileSync } from "node:child_process";
+import * as fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+import { describeWithSshd, keygen, TestSshd } from "../src/testing/sshd.ts";
+import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the setup wizard tests are skipped.");
+
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], { cwd, encoding: "utf8", env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" } });
+
+const shots = process.env.QUILLMARK_SHOTS_DIR;
+
+(chromiumPath === null ? () => {} : describeWithSshd)("setup wizard in Chromium", () => {
+  let base: string;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  let sshd: TestSshd;
+  const hosts: HostProcess[] = [];
+  let n = 0;
+
+  beforeAll(async () => {
+    ensureUiBuilt();
+    base = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "qm-setup-")));
+    browser = await launchChromium(chromiumPath!);
+    sshd = new TestSshd();
+    await sshd.start();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(hosts.map((h) => h.stop()));
+    await sshd?.dispose();
+    if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
+  });
+
+  /** Only git-shell may run for this key, as on a Git host. */
+  const authorizeGitOnly = (publicKey: string) => sshd.authorize(`command="git-shell -c \\"$SSH_ORIGINAL_COMMAND\\"",no-pty ${publicKey.trim()}`);
+
+  async function dataDir(): Promise<{ root: string; repo: string }> {
+    const root = path.join(base, `d${n++}`);
+    await fsp.mkdir(path.join(root, "support"), { recursive: true });
+    await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: { onBoardingCompleted: { type: "bool", value: true } } }));
+    const repo = path.join(root, "documents", "journal");
+    await fsp.mkdir(repo, { recursive: true });
+    git(repo, "init", "-q", "-b", "main");
+    await fsp.writeFile(path.join(repo, "mine.md"), "# Mine\n\nwritten here\n");
+    git(repo, "add", "-A");
+    git(repo, "commit", "-q", "-m", "local note");
+    return { root, repo };
+  }
+
+  /** A bare repository with enough history for the fetch to take a moment. */
+  async function seededBare(name: string): Promise<string> {
+    const work = path.join(base, `${name}-work`);
+    await fsp.mkdir(work, { recursive: true });
+    git(work, "init", "-q", "-b", "main");
+    for (let c = 0; c < 20; c++) {
+      for (let f = 0; f < 25; f++) await fsp.writeFile(path.join(work, `n${f}.md`), `# Note ${f}\n\n${"text ".repeat(200)}${c}\n`);
+      git(work, "add", "-A");
+      git(work, "commit", "-q", "-m", `commit ${c}`);
+    }
+    const bare = path.join(base, `${name}.git`);
+    git(base, "clone", "-q", "--bare", work, bare);
+    return bare;
+  }
+
+  async function open(root: string, colorScheme: "light" | "dark" = "light"): Promise<Page> {
+    const host = await startHostProcess(root);
+    hosts.push(host);
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.emulateMedia({ colorScheme });
+    await page.goto(host.url);
+    return page;
+  }
+
+  const route = (page: Page) => page.locator('[data-testid="page"][aria-hidden="false"]').getAttribute("data-route");
+  const current = (page: Page) => page.locator('[data-testid^="SetupPage-"]:not([inert])');
+  const shot = async (page: Page, name: string) => {
+    if (shots !== undefined) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  };
+
+  async function toWizard(page: Page): Promise<void> {
+    await page.getByTestId("DrawerButton").click();
+    await page.getByTestId("drawerSetup").click();
+    await expect.poll(() => route(page), { timeout: 15_000 }).toBe("/setupRemoteGit");
+    expect(await page.getByTestId("SetupDot").count()).toBe(1);
+  }
+
+  async function customAddress(page: Page, url: string): Promise<void> {
+    await current(page).getByText("Custom").click();
+    await current(page).getByTestId("CloneUrl").fill(url);
+    await current(page).getByText("Next").click();
+    await expect.poll(() => page.getByTestId("SetupDot").count()).toBe(3);
+  }
+
+  for (const scheme of ["light", "dark"] as const) {
+    it(`custom host with own keys from files (${scheme}): the folder takes the repository's name and keeps its note`, async () => {
+      const d = await dataDir();
+      const bare = await seededBare(`notes-${scheme}`);
+      const keyFile = path.join(base, `own-${scheme}`);
+      const own = keygen(keyFile);
+      authorizeGitOnly(own.publicKey);
+      const page = await open(d.root, scheme);
+      await toWizard(page);
+      await shot(page, `setup-0-${scheme}`);
+      await customAddress(page, "  " + sshd.url(bare) + " ");
+      await shot(page, `setup-2-${scheme}`);
+      await current(page).getByText("Provide Custom SSH Keys").click();
+      await current(page).getByTestId("PublicKeyEditor-file").setInputFiles(keyFile + ".pub");
+      await current(page).getByTestId("PrivateKeyEditor-file").setInputFiles(keyFile);
+      await expect.poll(() => current(page).getByTestId("PrivateKeyEditor").inputValue()).toBe(own.privateKey);
+      await shot(page, `setup-3-${scheme}`);
+      await current(page).getByTestId("UserProvidedKeysNext").click();
+
+      // The wizard closes after the clone; the working folder moved to the repository's name.
+      const moved = path.join(d.root, "documents", `notes-${scheme}`);
+      await expect.poll(() => route(page), { timeout: 60_000 }).toBe("/");
+      const config = await fsp.readFile(path.join(moved, ".git", "config"), "utf8");
+      expect(config).toContain(`url = ${sshd.url(bare)}`);
+      expect(await fsp.readFile(path.join(moved, "mine.md"), "utf8")).toBe("# Mine\n\nwritten here\n");
+      expect(await fsp.readFile(path.join(moved, "n3.md"), "utf8")).toContain("# Note 3");
+      // The local note reaches the remote with the next synchronisation.
+      await expect.poll(() => git(bare, "log", "--format=%s", "main").includes("local note"), { timeout: 60_000 }).toBe(true);
+    }, 120_000);
+  }
+
+  it("a generated key sshd does not know: Failed with the clone's text, no remote; Back leaves from page 0", async () => {
+    const d = await dataDir();
+    const bare = await seededBare("refused");
+    const page = await open(d.root);
+    await toWizard(page);
+    await customAddress(page, sshd.url(bare));
+    await current(page).getByText("Generate new keys").click();
+    await expect.poll(() => current(page).getByTestId("PublicKey").textContent(), { timeout: 15_000 }).toMatch(/^ssh-ed25519 \S{68} Quillmark-linux-\d{4}-\d\d-\d\d$/);
+    await shot(page, "setup-key-light");
+    await current(page).getByText("Clone Repo").click();
+    await expect.poll(() => current(page).getByTestId("GitHostSetupErrorPage").count(), { timeout: 60_000 }).toBe(1);
+    expect(await current(page).getByTestId("GitHostSetupErrorText").textContent()).toMatch(/unauthorized|denied|Permission/i);
+    await shot(page, "setup-failed-light");
+    await expect.poll(async () => (await fsp.readFile(path.join(d.repo, ".git", "config"), "utf8")).includes('[remote "origin"]'), { timeout: 15_000 }).toBe(false);
+    expect(await page.getByTestId("SetupDot").count()).toBe(5);
+    for (let dots = 4; dots >= 1; dots--) {
+      await page.goBack();
+      await expect.poll(() => page.getByTestId("SetupDot").count()).toBe(dots);
+    }
+    await page.getByTestId("SetupBack").click();
+    await expect.poll(() => route(page)).toBe("/");
+  }, 120_000);
+});
