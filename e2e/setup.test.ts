@@ -86,7 +86,10 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
   const route = (page: Page) => page.locator('[data-testid="page"][aria-hidden="false"]').getAttribute("data-route");
   const current = (page: Page) => page.locator('[data-testid^="SetupPage-"]:not([inert])');
   const shot = async (page: Page, name: string) => {
-    if (shots !== undefined) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+    if (shots === undefined) return;
+    // After the slide and the drawer have settled.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: path.join(shots, `${name}.png`) });
   };
 
   async function toWizard(page: Page): Promise<void> {

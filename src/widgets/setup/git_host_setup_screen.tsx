@@ -501,7 +501,8 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", px: 2, pb: 2 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", px: 2, pb: 2 }}>
+        <Box sx={{ position: "relative", flex: 1, minWidth: 0, overflow: "hidden" }}>
         <Box
           sx={{
             display: "flex",
@@ -527,9 +528,16 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
             <Box
               key={i}
               data-testid="SetupDot"
-              sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: i === st.currentPageIndex ? "primary.dark" : "grey.500" }}
+              sx={(t) => ({
+                width: 10,
+                height: 10,
+                borderRadius: "50%",
+                // The dark primary colour would vanish on the dark theme's background.
+                bgcolor: i !== st.currentPageIndex ? t.palette.grey[500] : t.palette.mode === "dark" ? t.palette.text.primary : t.palette.primary.dark,
+              })}
             />
           ))}
+        </Box>
         </Box>
       </Box>
     </Box>
