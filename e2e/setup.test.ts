@@ -3,6 +3,8 @@
 // holding a note, and a generated key the server does not know.
 import { execFileSync } from "node:child_process";
 import * as fsp from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 
@@ -134,6 +136,98 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
       expect(await fsp.readFile(path.join(moved, "n3.md"), "utf8")).toContain("# Note 3");
       // The local note reaches the remote with the next synchronisation.
       await expect.poll(() => git(bare, "log", "--format=%s", "main").includes("local note"), { timeout: 60_000 }).toBe(true);
+    }, 120_000);
+  }
+
+  /**
+   * A loopback GitHub (web and API) or GitLab: its authorisation page sends the browser straight
+   * back to the redirect address, its user is fixed, it lists one repository whose ssh_url is the
+   * test's sshd, and a deploy key it receives is installed in that sshd.
+   */
+  async function fakeHost(kind: "GitHub" | "GitLab", bare: string): Promise<{ base: string; server: Server; requests: string[]; keys: string[] }> {
+    const requests: string[] = [];
+    const keys: string[] = [];
+    const token = "tok-" + kind;
+    const repoJson =
+      kind === "GitHub"
+        ? { name: "wiki", full_name: "octo/wiki", owner: { login: "octo" }, ssh_url: sshd.url(bare), updated_at: new Date().toISOString(), description: null, private: true, language: null, license: null }
+        : { name: "wiki", path_with_namespace: "octo/wiki", namespace: { path: "octo" }, ssh_url_to_repo: sshd.url(bare), last_activity_at: new Date().toISOString(), description: null, visibility: "private" };
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (d: Buffer) => (body += d.toString()));
+      req.on("end", () => {
+        const url = new URL(req.url!, "http://x");
+        requests.push(`${req.method} ${url.pathname}`);
+        const authorised = req.headers.authorization === (kind === "GitHub" ? `token ${token}` : `Bearer ${token}`);
+        const json = (status: number, v: unknown) => res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(v));
+        if (url.pathname === "/login/oauth/authorize" || url.pathname === "/oauth/authorize") {
+          const back = new URL(url.searchParams.get("redirect_uri")!);
+          const state = url.searchParams.get("state")!;
+          const to = kind === "GitHub" ? `${back.href}?code=c0de&state=${state}` : `${back.href}#access_token=${token}&token_type=Bearer&state=${state}`;
+          res.writeHead(302, { location: to }).end();
+        } else if (url.pathname === "/login/oauth/access_token") {
+          res.writeHead(200).end(new URLSearchParams(body).get("code") === "c0de" ? `access_token=${token}` : "error=bad");
+        } else if (!authorised) json(401, {});
+        else if (url.pathname === "/api/user" || url.pathname === "/api/v4/user") {
+          json(200, kind === "GitHub" ? { name: "Octo Cat", email: "octo@example.org", login: "octo" } : { name: "Octo Lab", email: "lab@example.org", username: "octo" });
+        } else if (url.pathname === "/api/user/repos" || url.pathname === "/api/v4/projects") json(200, [repoJson]);
+        else if (url.pathname === "/api/repos/octo/wiki/keys" || url.pathname === "/api/v4/projects/octo%2Fwiki/deploy_keys") {
+          const key = (JSON.parse(body) as { key: string }).key;
+          keys.push(key);
+          authorizeGitOnly(key);
+          json(201, { id: 1 });
+        } else json(404, {});
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, requests, keys };
+  }
+
+  for (const kind of ["GitHub", "GitLab"] as const) {
+    it(`automatic ${kind}: authorised in a new tab, a repository chosen, the app's key installed as deploy key, cloned`, async () => {
+      const bare = await seededBare(`wiki-${kind}`);
+      const fake = await fakeHost(kind, bare);
+      try {
+        const root = path.join(base, `auto-${kind}`);
+        await fsp.mkdir(path.join(root, "support"), { recursive: true });
+        await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: { onBoardingCompleted: { type: "bool", value: true } } }));
+        const env: Record<string, string> =
+          kind === "GitHub"
+            ? { QUILLMARK_GITHUB_CLIENT_ID: "0123456789abcdef0123", QUILLMARK_GITHUB_CLIENT_SECRET: "s".repeat(40), QUILLMARK_GITHUB_WEB_HOST: fake.base, QUILLMARK_GITHUB_API_HOST: fake.base + "/api" }
+            : { QUILLMARK_GITLAB_CLIENT_ID: "f".repeat(64), QUILLMARK_GITLAB_HOST: fake.base };
+        const host = await startHostProcess(root, { env });
+        hosts.push(host);
+        const page = await browser.context.newPage();
+        await page.setViewportSize({ width: 412, height: 860 });
+        await page.goto(host.url);
+        await toWizard(page);
+        await current(page).getByText(kind).click();
+        await current(page).getByText("Setup Automatically").click();
+        await shot(page, `setup-auto-${kind}`);
+        const tab = browser.context.waitForEvent("page");
+        await current(page).getByText("Authorize Quillmark").click();
+        // The new tab goes to the fake, comes back through the host's callback and closes itself.
+        const opened = await tab;
+        await opened.waitForEvent("close", { timeout: 15_000 });
+        await expect.poll(() => current(page).getByTestId("RepoSearch").count(), { timeout: 15_000 }).toBe(1);
+        await current(page).getByTestId("RepoSearch").fill("Wiki");
+        await shot(page, `setup-selector-${kind}`);
+        await current(page).getByTestId("RepoSelectorNext").click();
+        await expect.poll(() => route(page), { timeout: 60_000 }).toBe("/");
+
+        expect(fake.keys).toHaveLength(1);
+        expect(fake.keys[0]).toMatch(/^ssh-ed25519 \S{68} Quillmark\n$/);
+        // The folder takes the name of the clone address's last component.
+        const moved = path.join(root, "documents", `wiki-${kind}`);
+        expect(await fsp.readFile(path.join(moved, ".git", "config"), "utf8")).toContain(`url = ${sshd.url(bare)}`);
+        expect(await fsp.readFile(path.join(moved, "n1.md"), "utf8")).toContain("# Note 1");
+        const prefs = JSON.parse(await fsp.readFile(path.join(root, "support", "preferences.json"), "utf8")) as { values: Record<string, { value: unknown }> };
+        expect(prefs.values["0_gitAuthor"]?.value).toBe(kind === "GitHub" ? "Octo Cat" : "Octo Lab");
+        expect(JSON.stringify(prefs)).not.toContain("tok-");
+        expect(host.output()).not.toContain("tok-");
+      } finally {
+        fake.server.close();
+      }
     }, 120_000);
   }
 
