@@ -231,6 +231,64 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
     }, 120_000);
   }
 
+  it("manual GitHub: the create-repository page opens at the configured web host, the shown key is installed by hand, one scp-like address clones", async (ctx) => {
+    // scp-like addresses have no port: this case needs its own sshd on port 22 of 127.0.0.1.
+    const port22 = new TestSshd();
+    port22.port = 22;
+    try {
+      await port22.start();
+    } catch (e) {
+      console.warn(`manual setup case skipped: no sshd on 127.0.0.1:22 (${(e as Error).message.split("\n")[0]})`);
+      await port22.dispose();
+      ctx.skip();
+      return;
+    }
+    try {
+      const d = await dataDir();
+      const bare = await seededBare("manual");
+      const root = d.root;
+      const web = createServer((req, res) => res.writeHead(200, { "content-type": "text/plain" }).end(req.url));
+      await new Promise<void>((r) => web.listen(0, "127.0.0.1", r));
+      const webHost = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+      const host = await startHostProcess(root, { env: { QUILLMARK_GITHUB_SSH_HOST: "127.0.0.1", QUILLMARK_GITHUB_WEB_HOST: webHost } });
+      hosts.push(host);
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 412, height: 860 });
+      await page.goto(host.url);
+      await toWizard(page);
+      await current(page).getByText("GitHub").click();
+      await current(page).getByText("Let me do it manually").click();
+      const tab = browser.context.waitForEvent("page");
+      await current(page).getByText("Open Create New Repo Webpage").click();
+      const opened = await tab;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`${webHost}/new`);
+      await opened.close();
+      web.close();
+      await current(page).getByTestId("CloneUrl").fill(`${port22.user}@127.0.0.1:${bare}`);
+      await current(page).getByText("Next").click();
+      await current(page).getByText("Generate new keys").click();
+      const shown = current(page).getByTestId("PublicKey");
+      await expect.poll(() => shown.count(), { timeout: 15_000 }).toBe(1);
+      const first = (await shown.textContent())!;
+      await current(page).getByText("Regenerate Key").click();
+      await expect.poll(() => shown.textContent(), { timeout: 15_000 }).not.toBe(first);
+      const key = (await shown.textContent())!;
+      await shot(page, "setup-manual-key");
+      // Going back keeps the key.
+      await page.goBack();
+      await current(page).getByText("Generate new keys").click();
+      await expect.poll(() => shown.textContent()).toBe(key);
+      port22.authorize(`command="git-shell -c \\"$SSH_ORIGINAL_COMMAND\\"",no-pty ${key}`);
+      await current(page).getByText("Clone Repo").click();
+      await expect.poll(() => route(page), { timeout: 60_000 }).toBe("/");
+      const moved = path.join(root, "documents", "manual");
+      expect(await fsp.readFile(path.join(moved, ".git", "config"), "utf8")).toContain(`url = ${port22.user}@127.0.0.1:${bare}`);
+    } finally {
+      await port22.dispose();
+    }
+  }, 120_000);
+
   it("a generated key sshd does not know: Failed with the clone's text, no remote; Back leaves from page 0", async () => {
     const d = await dataDir();
     const bare = await seededBare("refused");
