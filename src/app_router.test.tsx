@@ -55,6 +55,8 @@ describe("route table", () => {
     const { router, repo } = setUp();
     const route = router.generateRoute({ name }, repo, "", [], () => {});
     expect(route?.transition).toBe(transition);
+    // Screens that exist are tested on their own; the others are stand-ins naming their route.
+    if (["/", "/onBoarding", "/error"].includes(name)) return;
     const { container } = render(<>{route!.build()}</>);
     expect(container.textContent).toContain(name);
   });
