@@ -274,6 +274,9 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
       await current(page).getByText("Regenerate Key").click();
       await expect.poll(() => shown.textContent(), { timeout: 15_000 }).not.toBe(first);
       const key = (await shown.textContent())!;
+      await browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.origin });
+      await current(page).getByText("Copy Key").click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(key + "\n");
       await shot(page, "setup-manual-key");
       // Going back keeps the key.
       await page.goBack();
