@@ -11,6 +11,7 @@ import { GitHostType, type GitHost, type GitHostException, type GitHostRepo, typ
 export const GIT_HOSTS_SERVICE = "gitHosts";
 export const GIT_HOST_TOPIC = "gitHost";
 export const OAUTH_CALLBACK_PATH = "/oauth/callback";
+const MAX_CLIENTS = 8;
 
 /** What the page receives on the topic. */
 export type GitHostEvent =
@@ -72,6 +73,11 @@ export class GitHostsService {
     slot.host = host;
     const id = this._next++;
     this._clients.set(id, slot);
+    // A page that never says it is done keeps only the newest few clients (and tokens) alive.
+    for (const old of this._clients.keys()) {
+      if (this._clients.size <= MAX_CLIENTS) break;
+      this.dispose(old);
+    }
     return id;
   }
 

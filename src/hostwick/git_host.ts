@@ -34,6 +34,8 @@ export interface GitHost {
   listRepos(): Promise<GitHostRepo[]>;
   createRepo(name: string): Promise<GitHostRepo>;
   addDeployKey(publicKey: string, repoFullName: string): Promise<void>;
+  /** Lets the host forget the client and its token. */
+  dispose?(): void;
 }
 
 // The host's log lines and reports of its clients reach this page's log once per channel.
@@ -106,6 +108,16 @@ class RemoteGitHost implements GitHost {
 
   async addDeployKey(publicKey: string, repoFullName: string): Promise<void> {
     await this._channel.call(SERVICE, "addDeployKey", await this._id, publicKey, repoFullName);
+  }
+
+  dispose(): void {
+    void this._id.then(
+      (id) => {
+        oauthListeners.delete(id);
+        return this._channel.call(SERVICE, "dispose", id);
+      },
+      () => undefined,
+    ).catch(() => undefined);
   }
 }
 

@@ -190,9 +190,10 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
     alive.current = true;
     return () => {
       alive.current = false;
+      st.gitHost?.dispose?.();
       if (!completed.current) removeRemote();
     };
-  }, [removeRemote]);
+  }, [removeRemote, st]);
 
   const goTo = (i: number) => {
     st.currentPageIndex = i;
