@@ -51,6 +51,7 @@ beforeAll(async () => {
       QUILLMARK_GITHUB_CLIENT_SECRET: SECRET,
       QUILLMARK_GITHUB_WEB_HOST: fakeBase,
       QUILLMARK_GITHUB_API_HOST: `${fakeBase}/api`,
+      QUILLMARK_GITLAB_CLIENT_ID: "f".repeat(64),
       QUILLMARK_GITLAB_HOST: "http://gitlab.example.org",
     },
   });
@@ -146,10 +147,10 @@ describe("Git host service", () => {
     expect(requests).toEqual([]);
   });
 
-  it("says why an automatic path is off: a plain-HTTP host elsewhere, or no client id", async () => {
-    expect(await call("unavailable", "GitLab")).toMatch(/GitLab: no OAuth client id is configured/);
+  it("says why an automatic path is off (a plain-HTTP host elsewhere) and makes no request there", async () => {
+    expect(await call("unavailable", "GitLab")).toBe("GitLab: gitlabHost must be an https:// address (plain http only on this machine)");
     expect(await call("unavailable", "GitHub")).toBeNull();
-    await expect(call("create", "GitLab")).rejects.toThrow(/no OAuth client id/);
+    await expect(call("create", "GitLab")).rejects.toThrow(/must be an https:\/\/ address/);
     await expect(call("create", "Unknown")).rejects.toThrow("Unknown Git host");
     await expect(call("getUserInfo", 999)).rejects.toThrow("No such Git host client");
     // The page cannot deliver a redirect itself.
