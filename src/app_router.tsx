@@ -6,6 +6,8 @@ import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { MarkdownYAMLCodec } from "./core/markdown/md_yaml_doc_codec.ts";
 import { EditorType } from "./editors/editor_type.ts";
 import { Log } from "./logger/logger.ts";
+import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
+import type { QuillmarkRepo } from "./repository.ts";
 import type { ShellRepo } from "./repository_types.ts";
 import type { AppConfig } from "./settings/app_config.ts";
 import { SettingsEditorType } from "./settings/qm_setting.ts";
@@ -80,7 +82,15 @@ export class AppRouter {
     routeArgs?: unknown,
   ): ReactNode | null {
     if (route === "/setupRemoteGit") {
-      return <StandInPage route={route} values={{ repoFolderName: storageConfig.folderName }} />;
+      const repo = repository as QuillmarkRepo;
+      if (typeof repo.completeGitHostSetup !== "function") return <StandInPage route={route} values={{ repoFolderName: storageConfig.folderName }} />;
+      return (
+        <QuillmarkGitSetupScreen
+          repoFolderName={storageConfig.folderName}
+          onCompletedFunction={(folderName, remoteName) => repo.completeGitHostSetup(folderName, remoteName)}
+          repo={repo}
+        />
+      );
     }
     if (route.startsWith(NEW_NOTE_PREFIX)) {
       const pushed = routeArgs as Partial<NewNoteArgs> & { fileName?: string } | undefined;

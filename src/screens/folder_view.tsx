@@ -5,7 +5,26 @@ import LibraryBooksIcon from "@mui/icons-material/LibraryBooks";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import SearchIcon from "@mui/icons-material/Search";
 import ShareIcon from "@mui/icons-material/Share";
-import { AppBar, Box, CircularProgress, Collapse, Drawer, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import InfoIcon from "@mui/icons-material/Info";
+import SyncIcon from "@mui/icons-material/Sync";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Collapse,
+  Divider,
+  Drawer,
+  Fab,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 
 import { Event, logEvent } from "../analytics/analytics.ts";
@@ -338,7 +357,28 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
           <AddIcon />
         </Fab>
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="AppDrawer">
-          <StandInDrawerPanel close={() => setDrawerOpen(false)} />
+          <Box sx={{ width: 304 }}>
+            {repo !== null && repo.remoteGitRepoConfigured !== true && (
+              <List disablePadding>
+                <ListItemButton
+                  data-testid="drawerSetup"
+                  onClick={() => {
+                    setDrawerOpen(false);
+                    void currentNavigator()?.pushNamed("/setupRemoteGit");
+                    logEvent(Event.DrawerSetupGitHost);
+                  }}
+                >
+                  <ListItemIcon>
+                    <SyncIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={l.drawerSetup} slotProps={{ primary: { variant: "body1" } }} />
+                  <InfoIcon color="error" />
+                </ListItemButton>
+                <Divider />
+              </List>
+            )}
+            <StandInDrawerPanel close={() => setDrawerOpen(false)} />
+          </Box>
         </Drawer>
       </Box>
     </ScreenFrameContext.Provider>

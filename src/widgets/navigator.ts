@@ -86,9 +86,12 @@ export function memoryHistory(): HistoryLike {
 interface Entry {
   route: NavRoute;
   resolve: (value: unknown) => void;
+  /** History entries of this route's own (pages of a wizard), each told when Back removes it. */
+  local?: (() => void)[];
 }
 
 const STATE_KEY = "quillmarkDepth";
+const LOCAL_KEY = "quillmarkLocal";
 
 export class AppNavigator {
   private _entries: Entry[] = [];
@@ -160,13 +163,32 @@ export class AppNavigator {
   pop(value?: unknown): void {
     if (this._entries.length <= 1) return;
     this._pendingValues.push(value);
-    this._history.back();
+    const top = this._entries[this._entries.length - 1]!;
+    const local = top.local?.length ?? 0;
+    top.local = [];
+    this._history.go(-(local + 1));
   }
 
   /** Pops every route above the first one. */
   popUntilFirst(): void {
     if (this._entries.length <= 1) return;
-    this._history.go(-(this._entries.length - 1));
+    let local = 0;
+    for (const e of this._entries.slice(1)) {
+      local += e.local?.length ?? 0;
+      e.local = [];
+    }
+    this._history.go(-(this._entries.length - 1 + local));
+  }
+
+  /**
+   * Adds a history entry that stays on the top route, so the browser's Back first removes it
+   * (and calls `onPop`) before it pops the route.
+   */
+  pushLocalEntry(onPop: () => void): void {
+    const top = this._entries[this._entries.length - 1];
+    if (top === undefined) return;
+    (top.local ??= []).push(onPop);
+    this._history.pushState({ [STATE_KEY]: this._entries.length - 1, [LOCAL_KEY]: top.local.length }, "");
   }
 
   /** Pops a given route (a dialog closing itself) when it is still the top one. */
@@ -227,6 +249,10 @@ export class AppNavigator {
       for (const o of this._observers) o.didPop(entry.route, this.top);
     }
     this._pendingValues.length = 0;
+    const localDepth = (state as Record<string, unknown> | null)?.[LOCAL_KEY];
+    const keep = typeof localDepth === "number" ? localDepth : 0;
+    const local = this._entries[this._entries.length - 1]?.local;
+    while (local !== undefined && local.length > keep) local.pop()!();
   }
 
   private _changed(): void {
