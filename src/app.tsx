@@ -36,6 +36,7 @@ import {
 import { browserUrlLauncher } from "./markdown/url_launcher.ts";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
+import { settingsPageFor } from "./settings/screens/settings_pages.tsx";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
 import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
@@ -262,6 +263,7 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 /** The pages screens push by name outside the route table, until their screens exist. */
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
+  if (name.startsWith("/settings/")) return settingsPageFor(name);
   if (name === NOTE_ROUTE) {
     const a = (route.settings.arguments ?? {}) as Partial<NoteRouteArgs>;
     return <StandInPage route={name} values={{ path: a.note?.filePath ?? "", editMode: a.editMode ?? false, highlightString: a.highlightString ?? "" }} />;

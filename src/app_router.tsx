@@ -17,6 +17,7 @@ import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
+import { SettingsScreen } from "./settings/screens/settings_screen.tsx";
 
 export const NEW_NOTE_PREFIX = "/newNote/";
 
@@ -97,6 +98,7 @@ export class AppRouter {
     if (route === "/") return <HomeScreen />;
     if (route === "/onBoarding") return <OnBoardingScreen />;
     if (route === "/error") return <ErrorScreen />;
+    if (route === "/settings") return <SettingsScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
   }

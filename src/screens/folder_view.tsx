@@ -1,3 +1,4 @@
+import ListItemButton from "@mui/material/ListItemButton";
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteIcon from "@mui/icons-material/Delete";
@@ -337,7 +338,14 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
           <AddIcon />
         </Fab>
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="AppDrawer">
-          <Box sx={{ width: 304 }} />
+          <Box sx={{ width: 304 }}>
+            <ListItemButton data-testid="DrawerSettings" onClick={() => {
+                setDrawerOpen(false);
+                void currentNavigator()?.pushNamed("/settings");
+              }}>
+              {AppLocalizations.of(null).settingsTitle}
+            </ListItemButton>
+          </Box>
         </Drawer>
       </Box>
     </ScreenFrameContext.Provider>
