@@ -133,8 +133,7 @@ export function SettingsDisplayImagesScreen() {
                   data-testid="MaxZoomSlider"
                   min={1}
                   max={30}
-                  step={null}
-                  marks={Array.from({ length: 291 }, (_, i) => ({ value: 1 + i / 10 }))}
+                  step={0.1}
                   value={Math.min(config.maxImageZoom, 30)}
                   color="secondary"
                   onChange={(_e, v) => {

@@ -1,0 +1,268 @@
+// The settings pages in Chromium, reached by clicks from the home screen: what each change stores
+// in the preference file, that a reload shows it, and where it acts; the debug log, the bug-report
+// draft with its log downloads, the file types and the Git remote page.
+import { execFileSync } from "node:child_process";
+import * as fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the settings tests are skipped.");
+
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], { cwd, encoding: "utf8", env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" } });
+
+type Pref = { type: string; value: unknown };
+const done = { onBoardingCompleted: { type: "bool", value: true } };
+
+describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
+  let base: string;
+  let browser: Awaited<ReturnType<typeof launchChromium>>;
+  const hosts: HostProcess[] = [];
+  let n = 0;
+
+  beforeAll(async () => {
+    ensureUiBuilt();
+    base = await fsp.realpath(await fsp.mkdtemp(path.join(os.tmpdir(), "qm-settings-")));
+    browser = await launchChromium(chromiumPath!);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(hosts.map((h) => h.stop()));
+    if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
+  });
+
+  async function dataDir(files: Record<string, string>, prefs: Record<string, Pref> = done, config?: Record<string, string>) {
+    const root = path.join(base, `d${n++}`);
+    await fsp.mkdir(path.join(root, "support"), { recursive: true });
+    await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: prefs }));
+    if (config !== undefined) await fsp.writeFile(path.join(root, "config.json"), JSON.stringify(config));
+    const repo = path.join(root, "documents", "journal");
+    await fsp.mkdir(repo, { recursive: true });
+    git(repo, "init", "-q", "-b", "main");
+    for (const [p, text] of Object.entries(files)) {
+      await fsp.mkdir(path.dirname(path.join(repo, p)), { recursive: true });
+      await fsp.writeFile(path.join(repo, p), text);
+    }
+    git(repo, "add", "-A");
+    git(repo, "commit", "-q", "--allow-empty", "-m", "init");
+    return { root, repo };
+  }
+
+  async function open(root: string, colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; host: HostProcess }> {
+    const host = await startHostProcess(root);
+    hosts.push(host);
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.emulateMedia({ colorScheme });
+    await page.goto(host.url);
+    await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
+    return { page, host };
+  }
+
+  const prefs = async (root: string) =>
+    (JSON.parse(await fsp.readFile(path.join(root, "support", "preferences.json"), "utf8")) as { values: Record<string, Pref> }).values;
+  const stored = (root: string, key: string) => expect.poll(async () => (await prefs(root))[key], { timeout: 10_000 });
+
+  async function toSettings(page: Page) {
+    await page.getByTestId("DrawerButton").click();
+    await page.getByTestId("DrawerSettings").click();
+    await page.getByTestId("SettingsScreen").waitFor();
+  }
+
+  const top = (page: Page) => page.locator('[data-testid="page"][aria-hidden="false"]');
+  const choose = async (page: Page, row: string, option: string) => {
+    await top(page).getByTestId(row).click();
+    await page.getByTestId(`Option_${option}`).click();
+    await page.getByTestId("ListPreferenceSelectionDialog").waitFor({ state: "detached" });
+  };
+
+  it("user interface: theme, language and home screen are stored, shown after a reload, and act", async () => {
+    const d = await dataDir({ "a.md": "# A\n" });
+    const { page, host } = await open(d.root);
+    await toSettings(page);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-light.png") });
+    await top(page).getByText("User Interface").click();
+    await page.getByTestId("SettingsUIScreen").waitFor();
+    // Cancel and Escape change nothing.
+    await top(page).getByTestId("List_Theme").click();
+    await page.getByTestId("Cancel").click();
+    await top(page).getByTestId("List_Theme").click();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("ListPreferenceSelectionDialog").waitFor({ state: "detached" });
+    expect((await prefs(d.root))["0_theme"]).toBeUndefined();
+    await choose(page, "List_Theme", "Dark Theme");
+    await stored(d.root, "0_theme").toEqual({ type: "string", value: "dark" });
+    const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect.poll(bg).not.toBe("rgb(255, 255, 255)");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-ui-dark.png") });
+    await choose(page, "List_Language", "Chinese (Simplified)");
+    await stored(d.root, "0_locale").toEqual({ type: "string", value: "zh_Hans" });
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
+    await choose(page, "List_Language", "English");
+    await stored(d.root, "0_locale").toEqual({ type: "string", value: "en" });
+    await choose(page, "List_HomeScreen", "All Folders");
+    await stored(d.root, "0_homeScreen").toEqual({ type: "string", value: "all_folders" });
+    // Open pages stay; the next start opens on the folder listing.
+    expect(await top(page).getAttribute("data-route")).toBe("/settings/ui");
+    await page.reload();
+    await expect.poll(() => top(page).getAttribute("data-route"), { timeout: 30_000 }).toBe("/folders");
+    expect(await bg()).not.toBe("rgb(255, 255, 255)");
+    await page.close();
+    await host.stop();
+  });
+
+  it("misc and image pages store their switches, the zoom slider's end and cleaned tag sets", async () => {
+    const d = await dataDir({ "a.md": "# A\n" });
+    const { page, host } = await open(d.root, "dark");
+    await toSettings(page);
+    await top(page).getByText("User Interface").click();
+    await top(page).getByText("Misc Settings", { exact: true }).click();
+    await page.getByTestId("Switch_swipeToDelete").click();
+    await stored(d.root, "0_swipeToDelete").toEqual({ type: "bool", value: false });
+    await page.getByTestId("Switch_emojify").click();
+    await stored(d.root, "0_emojify").toEqual({ type: "bool", value: true });
+    expect((await prefs(d.root))["0_emojiParser"]).toBeUndefined();
+    await top(page).getByTestId("Back").click();
+    await top(page).getByText("Image Settings", { exact: true }).click();
+    const slider = page.getByTestId("MaxZoomSlider");
+    await slider.locator('input[type="range"]').focus();
+    await page.keyboard.press("End");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-zoom-dark.png") });
+    // The file holds doubles JSON cannot as their text.
+    await stored(d.root, "0_maxImageZoom").toEqual({ type: "double", value: "Infinity" });
+    await page.getByTestId("MaxZoomInfinity").waitFor();
+    await top(page).getByText("Image Captions", { exact: true }).click();
+    const field = page.getByTestId("TagField_doCaptionTag");
+    await field.fill(" DoCap ,, X ");
+    await stored(d.root, "0_doCaptionTag").toEqual({ type: "stringList", value: ["docap", "x"] });
+    await field.fill("nocaption");
+    await page.getByText("Tag cannot be identical to a “DoNotCaption-Tag”.").waitFor();
+    expect((await prefs(d.root))["0_doCaptionTag"]).toEqual({ type: "stringList", value: ["docap", "x"] });
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-caption-dark.png") });
+    await page.close();
+    await host.stop();
+  });
+
+  it("file types: counts by extension; enabling No Extension makes README a note", async () => {
+    const files: Record<string, string> = { README: "read me\n", ".hidden.md": "x\n" };
+    for (let i = 0; i < 12; i++) files[`n${i}.md`] = `# Note ${i}\n`;
+    for (let i = 0; i < 3; i++) files[`t${i}.txt`] = `text ${i}\n`;
+    files["p1.PNG"] = "png";
+    files["p2.png"] = "png";
+    const d = await dataDir(files);
+    const { page, host } = await open(d.root);
+    await toSettings(page);
+    await top(page).getByText("Storage & File Formats").click();
+    await top(page).getByText("Note File Types").click();
+    const rows = page.locator('[data-testid^="FileType_"]');
+    await rows.first().waitFor();
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual(["FileType_.md", "FileType_.txt", "FileType_.png", "FileType_none"]);
+    expect(await page.getByTestId("FileTypeCount").allTextContents()).toEqual(["12 Files", "3 Files", "2 Files", "1 File"]);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-filetypes.png") });
+    await page.getByTestId("FileType_none").click();
+    await stored(d.root, "0_allowedFileExts").toEqual({ type: "stringList", value: [".md", ".txt", ".org", ""] });
+    await top(page).getByTestId("Back").click();
+    await top(page).getByTestId("Back").click();
+    await top(page).getByTestId("Back").click();
+    await page.getByTestId("NoteTileHeading").filter({ hasText: "read me" }).first().waitFor({ timeout: 15_000 });
+    await page.close();
+    await host.stop();
+  });
+
+  it("Git: the author is stored; the remote page hides the password of the address", async () => {
+    const d = await dataDir({ "a.md": "# A\n" });
+    git(d.repo, "remote", "add", "origin", "https://user:pw1@host.example/r");
+    const { page, host } = await open(d.root);
+    await toSettings(page);
+    await top(page).getByText("Git", { exact: true }).click();
+    await page.getByTestId("GitAuthor").click();
+    expect(await page.getByTestId("Ok").isDisabled()).toBe(true);
+    await page.getByTestId("GitAuthorField").fill("Ann Example");
+    await page.getByTestId("Ok").click();
+    await stored(d.root, "0_gitAuthor").toEqual({ type: "string", value: "Ann Example" });
+    await page.getByTestId("Tile_GitRemoteSettings").click();
+    await page.getByTestId("GitHostAddress").waitFor();
+    expect(await page.getByTestId("GitHostAddress").textContent()).toBe("https://user@host.example/r");
+    expect(await page.getByTestId("GitRemoteSettingsScreen").textContent()).not.toContain("pw1");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-gitremote.png") });
+    await page.close();
+    await host.stop();
+  });
+
+  it("debug: two seeded days give two headers; level e keeps errors and unknown letters, after a reload too", async () => {
+    const d = await dataDir({ "a.md": "# A\n" });
+    const now = new Date();
+    const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+    const day = (t: Date) => `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, "0")}-${String(t.getDate()).padStart(2, "0")}`;
+    await fsp.mkdir(path.join(d.root, "tmp", "logs"), { recursive: true });
+    const seeded = [
+      `{"t":${y.getTime()},"l":"d","msg":"seed debug"}`,
+      `{"t":${y.getTime() + 1000},"l":"e","msg":"seed error"}`,
+      `{"t":${y.getTime() + 2000},"l":"q","msg":"seed odd"}`,
+    ];
+    await fsp.writeFile(path.join(d.root, "tmp", "logs", `${day(y)}.jsonl`), seeded.join("\n") + "\n");
+    const { page, host } = await open(d.root);
+    await browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
+    await toSettings(page);
+    await top(page).getByText("Debug", { exact: true }).click();
+    await page.getByTestId("LogLine").first().waitFor();
+    expect(await page.getByTestId("LogDate").allTextContents()).toEqual([day(y), day(now)]);
+    await page.getByTestId("DebugFilter").click();
+    await page.getByTestId("FilterListTile_e").click();
+    await stored(d.root, "debugLogLevel").toEqual({ type: "string", value: "e" });
+    const levels = async () => new Set(await page.getByTestId("LogLine").evaluateAll((els) => els.map((e) => e.getAttribute("data-level"))));
+    await expect.poll(levels).toEqual(new Set(["e", "q"]));
+    await page.getByTestId("DebugCopy").click();
+    await page.getByTestId("snackbar").filter({ hasText: "Debug Logs Copied" }).waitFor();
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split("\n");
+    expect(copied.slice(0, 3)).toEqual(seeded);
+    expect(copied.every((l) => typeof (JSON.parse(l) as { msg: unknown }).msg === "string")).toBe(true);
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-debug.png") });
+    await page.reload();
+    await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
+    await toSettings(page);
+    await top(page).getByText("Debug", { exact: true }).click();
+    await page.getByTestId("LogLine").first().waitFor();
+    expect(await levels()).toEqual(new Set(["e", "q"]));
+    await page.close();
+    await host.stop();
+  });
+
+  it("bug report: recipient, subject and body exact, downloads equal the logs; no address: the message, the event logged", async () => {
+    const d = await dataDir({ "a.md": "# A\n" }, done, { bugReportEmail: "bugs@example.org" });
+    const { page, host } = await open(d.root);
+    await toSettings(page);
+    await top(page).getByText("Bug Report").click();
+    await page.getByTestId("EmailDraftDialog").waitFor();
+    expect(await page.getByTestId("EmailRecipient").textContent()).toBe("bugs@example.org");
+    const href = (await page.getByTestId("EmailOpen").getAttribute("href"))!;
+    const u = new URL(href);
+    expect(decodeURIComponent(u.pathname)).toBe("bugs@example.org");
+    expect(u.searchParams.get("subject")).toBe("Quillmark Bug");
+    const body = u.searchParams.get("body")!;
+    expect(body).toMatch(/^Hey!\n\nI found a bug in Quillmark - \n \n\nVersion: \S+ \S+\+\S+\nPlatform: linux\n$/);
+    await page.getByTestId("EmailAttachment").first().waitFor();
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByTestId("EmailAttachment").first().click()]);
+    const got = await fsp.readFile((await download.path())!);
+    const logName = download.suggestedFilename();
+    const onDisk = await fsp.readFile(path.join(d.root, "tmp", "logs", logName));
+    // The run's own log grows after the download was made: what was offered is its start, byte for byte.
+    expect(got.length).toBeGreaterThan(0);
+    expect(onDisk.subarray(0, got.length).equals(got)).toBe(true);
+    await page.keyboard.press("Escape");
+    await top(page).getByText("Feedback").click();
+    await page.getByTestId("snackbar").filter({ hasText: "feedbackEmail" }).waitFor();
+    await expect
+      .poll(async () => (await fsp.readFile(path.join(d.root, "tmp", "logs", logName), "utf8")).includes('"msg":"Event.DrawerFeedback"'), { timeout: 10_000 })
+      .toBe(true);
+    await page.close();
+    await host.stop();
+  });
+});
