@@ -55,8 +55,8 @@ describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
     return { root, repo };
   }
 
-  async function open(root: string, colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; host: HostProcess }> {
-    const host = await startHostProcess(root);
+  async function open(root: string, colorScheme: "light" | "dark" = "light", env?: Record<string, string>): Promise<{ page: Page; host: HostProcess }> {
+    const host = await startHostProcess(root, env === undefined ? {} : { env });
     hosts.push(host);
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 412, height: 860 });
@@ -264,5 +264,74 @@ describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
       .toBe(true);
     await page.close();
     await host.stop();
+  });
+
+  async function home(...folders: string[]) {
+    const h = path.join(base, `home${n++}`);
+    for (const f of folders) await fsp.mkdir(path.join(h, f), { recursive: true });
+    return h;
+  }
+
+  const toStorage = async (page: Page) => {
+    await toSettings(page);
+    await top(page).getByText("Storage & File Formats").click();
+    await page.getByTestId("SettingsStorageScreen").waitFor();
+  };
+
+  it("storage: a chosen folder gets the repository, the old folder goes, and it stays there after a restart", async () => {
+    const d = await dataDir({ "a.md": "# Alpha\n" });
+    const h = await home("Notes", "Documents");
+    const { page, host } = await open(d.root, "light", { HOME: h });
+    await toStorage(page);
+    await page.getByTestId("Switch_storeExternally").click();
+    await page.getByTestId("FolderChooserPath").fill(path.join(h, ".hidden"));
+    await page.getByTestId("Ok").click();
+    await page.getByTestId("FolderChooserDialog").getByText("hidden").first().waitFor();
+    await page.getByTestId("FolderChooserPath").fill(path.join(h, "Notes"));
+    await page.getByTestId("Ok").click();
+    const moved = path.join(h, "Notes", "journal");
+    await expect.poll(() => fsp.stat(path.join(moved, ".git")).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fsp.stat(d.repo).then(() => true, () => false), { timeout: 20_000 }).toBe(false);
+    expect((await prefs(d.root))["0_storeInternally"]).toEqual({ type: "bool", value: false });
+    expect((await prefs(d.root))["0_storageLocation"]).toEqual({ type: "string", value: path.join(h, "Notes") });
+    expect(git(moved, "log", "-1", "--format=%s")).toBe("init\n");
+    await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
+    await page.getByText("Alpha").first().waitFor({ timeout: 15_000 });
+    await page.close();
+    await host.stop();
+    const again = await open(d.root, "light", { HOME: h });
+    await again.page.getByText("Alpha").first().waitFor({ timeout: 15_000 });
+    await toStorage(again.page);
+    expect(await again.page.getByTestId("Tile_RepoLocation").getByTestId("subtitle").textContent()).toBe(moved);
+    await again.page.screenshot({ path: path.join(os.tmpdir(), "qm-settings-storage.png") });
+    // Back inside: the repository returns to the documents directory.
+    await again.page.getByTestId("Switch_storeExternally").click();
+    await expect.poll(() => fsp.stat(path.join(d.repo, ".git")).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fsp.stat(moved).then(() => true, () => false), { timeout: 20_000 }).toBe(false);
+    await again.page.close();
+    await again.host.stop();
+  });
+
+  it("storage: a cancelled chooser uses the documents folder; refused permission says so and moves nothing", async () => {
+    const d = await dataDir({ "a.md": "# Alpha\n" });
+    const h = await home("Documents");
+    const { page, host } = await open(d.root, "light", { HOME: h });
+    await toStorage(page);
+    await page.getByTestId("Switch_storeExternally").click();
+    await page.getByTestId("FolderChooserDialog").getByTestId("Cancel").click();
+    await expect.poll(() => fsp.stat(path.join(h, "Documents", "journal", ".git")).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
+    await page.close();
+    await host.stop();
+
+    const e = await dataDir({ "b.md": "# Beta\n" }, done, { storagePermission: "denied" });
+    const h2 = await home("Documents");
+    const other = await open(e.root, "light", { HOME: h2 });
+    await toStorage(other.page);
+    await other.page.getByTestId("Switch_storeExternally").click();
+    await other.page.getByTestId("snackbar").filter({ hasText: "External Storage Permission Failed" }).waitFor();
+    expect((await prefs(e.root))["0_storeInternally"]).toBeUndefined();
+    expect(await fsp.stat(path.join(e.repo, ".git")).then(() => true)).toBe(true);
+    await other.page.close();
+    await other.host.stop();
   });
 });

@@ -25,6 +25,7 @@ import { fileExtension } from "./settings_storage.tsx";
 import { l10nContext, languageName, localeForLanguageName } from "./setting_widgets.tsx";
 import { tagFieldError, zoomFromSlider, zoomText } from "./settings_ui.tsx";
 import { withoutScheme } from "./settings_about.tsx";
+import { isDirWritable, isInside, moveRepoToPath } from "./storage_location.tsx";
 import "../../l10n.ts";
 
 describe("display texts of setting values map back to their values", () => {
@@ -219,5 +220,53 @@ describe("bug report and feedback", () => {
     expect(decodeURIComponent(u.pathname)).toBe("a+b@example.org");
     expect(u.searchParams.get("subject")).toBe("Quillmark Feedback");
     expect(u.searchParams.get("body")).toBe(e.body);
+  });
+});
+
+describe("moving the repository", () => {
+  it.each<[string, string, boolean]>([
+    ["/a/repo/sub", "/a/repo", true],
+    ["/a/repo", "/a/repo/", true],
+    ["/a/repository", "/a/repo", false],
+    ["/a", "/a/repo", false],
+  ])("%s inside %s: %s", (inner, outer, inside) => expect(isInside(inner, outer)).toBe(inside));
+
+  function fakeFiles(failWrite = false) {
+    const calls: string[] = [];
+    const files = {
+      async writeFile(p: string, data: string) {
+        calls.push(`write ${p} ${data}`);
+        if (failWrite) throw new Error("EACCES");
+      },
+      async remove(p: string, o?: { recursive?: boolean }) {
+        calls.push(`remove ${p}${o?.recursive === true ? " -r" : ""}`);
+      },
+      async copy(a: string, b: string) {
+        calls.push(`copy ${a} ${b}`);
+      },
+    };
+    return { calls, platform: { files } as never };
+  }
+
+  it("the writability probe writes 'test' under a name of milliseconds and removes it", async () => {
+    const ok = fakeFiles();
+    expect(await isDirWritable(ok.platform, "/x/")).toBe(true);
+    expect(ok.calls[0]).toMatch(/^write \/x\/\d{13} test$/);
+    expect(ok.calls[1]).toBe(`remove ${ok.calls[0]!.split(" ")[1]}`);
+    expect(await isDirWritable(fakeFiles(true).platform, "/x")).toBe(false);
+  });
+
+  it("a place inside the repository moves nothing; elsewhere the copy comes before the removal", async () => {
+    const storage = { storeInternally: false, storageLocation: "/r/journal/deeper", folderName: "journal" };
+    const manager = { buildActiveRepository: async () => undefined } as never;
+    const inside = fakeFiles();
+    await expect(moveRepoToPath(inside.platform, { repoPath: "/r/journal", gitBaseDirectory: "/docs", storageConfig: storage as never }, manager)).rejects.toThrow(
+      "inside the repository",
+    );
+    expect(inside.calls).toEqual([]);
+    const away = fakeFiles();
+    storage.storageLocation = "/home/me/Notes";
+    await moveRepoToPath(away.platform, { repoPath: "/docs/journal", gitBaseDirectory: "/docs", storageConfig: storage as never }, manager);
+    expect(away.calls).toEqual(["copy /docs/journal /home/me/Notes/journal", "remove /docs/journal -r"]);
   });
 });

@@ -8,7 +8,17 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 
-import { NotesFolderConfigContext, RepoContext, RootFolderContext, SettingsContext, useProvided } from "../../change_notifiers.tsx";
+import {
+  NotesFolderConfigContext,
+  RepoContext,
+  RepositoryManagerContext,
+  RootFolderContext,
+  SettingsContext,
+  StorageConfigContext,
+  useProvided,
+} from "../../change_notifiers.tsx";
+import { SettingsHeader } from "../../widgets/settings_header.tsx";
+import { setStoredExternally, type MovableRepo } from "./storage_location.tsx";
 import type { NotesFolderFS } from "../../core/folder/notes_folder_fs.ts";
 import { AppLocalizations } from "../../l10n.ts";
 import { Log } from "../../logger/logger.ts";
@@ -16,7 +26,7 @@ import { folderWithSpecExists } from "../../utils/utils.ts";
 import { currentNavigator } from "../../widgets/navigator.ts";
 import { DefaultFileFormatTile, FileNameFormatTile } from "./settings_editors.tsx";
 import { pickFolder } from "./folder_picker.tsx";
-import { SettingsPage, SettingsTile } from "./setting_widgets.tsx";
+import { SettingsPage, SettingsTile, SwitchTile } from "./setting_widgets.tsx";
 
 const push = (name: string) => void currentNavigator()?.pushNamed(name);
 
@@ -48,6 +58,9 @@ export function DefaultNoteFolderTile() {
 export function SettingsStorageScreen() {
   const l = AppLocalizations.of(null);
   const config = useProvided(NotesFolderConfigContext)!;
+  const storage = useProvided(StorageConfigContext)!;
+  const repo = useProvided(RepoContext) as unknown as MovableRepo;
+  const manager = useProvided(RepositoryManagerContext)!;
   return (
     <SettingsPage title={l.settingsListStorageTitle} testId="SettingsStorageScreen">
       <List>
@@ -58,6 +71,19 @@ export function SettingsStorageScreen() {
         <SettingsTile title={l.settingsFileTypesTitle} subtitle={l.settingsFileTypesSubtitle} onTap={() => push("/settings/fileTypes")} />
         <SettingsTile title={l.settingsTagsTitle} subtitle={l.settingsTagsSubtitle} onTap={() => push("/settings/tags")} />
         <SettingsTile title={l.settingsDisplayImagesTitle} subtitle={l.settingsImagesSubtitle} onTap={() => push("/settings/images")} testId="Tile_ImageSettings" />
+        <SettingsHeader title={l.settingsStorageTitle} />
+        <SwitchTile
+          title={l.settingsStorageExternal}
+          value={!storage.storeInternally}
+          testId="Switch_storeExternally"
+          onChanged={(v) => void setStoredExternally(v, repo, manager)}
+        />
+        <SettingsTile
+          title={l.settingsStorageRepoLocation}
+          subtitle={`${storage.storageLocation.replace(/\/+$/, "")}/${storage.folderName}`}
+          enabled={!storage.storeInternally}
+          testId="Tile_RepoLocation"
+        />
       </List>
     </SettingsPage>
   );
