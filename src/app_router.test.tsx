@@ -55,7 +55,7 @@ describe("route table", () => {
     const { router, repo } = setUp();
     const route = router.generateRoute({ name }, repo, "", [], () => {});
     expect(route?.transition).toBe(transition);
-    // Screens built for real need the provided objects; the stand-ins show their route name.
+    // Screens that exist are tested on their own; the others are stand-ins naming their route.
     if (["/", "/onBoarding", "/error", "/settings"].includes(name)) return;
     const { container } = render(<>{route!.build()}</>);
     expect(container.textContent).toContain(name);
