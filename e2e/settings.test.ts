@@ -441,4 +441,42 @@ describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
     await page.close();
     await host.stop();
   });
+
+  it("Reset Git Host is offered only after a local commit, and drops it", async () => {
+    const d = await dataDir({});
+    await fsp.rm(d.repo, { recursive: true, force: true });
+    const bare = path.join(base, `bare${n++}.git`);
+    git(base, "init", "-q", "--bare", "-b", "main", bare);
+    const seed = path.join(base, `seed${n++}`);
+    git(base, "clone", "-q", bare, seed);
+    await fsp.writeFile(path.join(seed, "a.md"), "# Alpha\n");
+    git(seed, "add", "-A");
+    git(seed, "commit", "-q", "-m", "remote one");
+    git(seed, "push", "-q", "origin", "HEAD:main");
+    git(base, "clone", "-q", bare, d.repo);
+    const remoteHead = git(d.repo, "rev-parse", "HEAD").trim();
+
+    const first = await open(d.root);
+    await toSettings(first.page);
+    await top(first.page).getByText("Git", { exact: true }).click();
+    await first.page.getByTestId("Tile_GitRemoteSettings").click();
+    await first.page.getByTestId("NoResetGitHost").waitFor({ state: "attached", timeout: 15_000 });
+    expect(await first.page.getByTestId("ResetGitHost").count()).toBe(0);
+    await first.page.close();
+    await first.host.stop();
+
+    await fsp.writeFile(path.join(d.repo, "local.md"), "# Local\n");
+    git(d.repo, "add", "-A");
+    git(d.repo, "commit", "-q", "-m", "local only");
+    const { page, host } = await open(d.root);
+    await toSettings(page);
+    await top(page).getByText("Git", { exact: true }).click();
+    await page.getByTestId("Tile_GitRemoteSettings").click();
+    await page.getByTestId("ResetGitHost").click();
+    await page.getByTestId("Ok").click();
+    await expect.poll(() => git(d.repo, "rev-parse", "HEAD").trim(), { timeout: 15_000 }).toBe(remoteHead);
+    await expect.poll(() => fsp.stat(path.join(d.repo, "local.md")).then(() => true, () => false), { timeout: 15_000 }).toBe(false);
+    await page.close();
+    await host.stop();
+  });
 });

@@ -285,7 +285,9 @@ export function GitRemoteSettingsScreen() {
                   nav()?.popUntilFirst();
                 }}
               />
-            ) : null,
+            ) : (
+              <Box data-testid="NoResetGitHost" />
+            ),
       ),
     [resetCheck],
   );

@@ -231,3 +231,46 @@ describe("tag prefixes", () => {
     await waitFor(() => expect([...config.inlineTagPrefixes]).toEqual(["%"]));
   });
 });
+
+describe("branch row", () => {
+  it("after the switch the row shows the branch that is current, not the one asked for when it failed", async () => {
+    const { RepoContext, SettingsContext, StorageConfigContext } = await import("../../change_notifiers.tsx");
+    const { Settings } = await import("../settings.ts");
+    const { StorageConfig } = await import("../storage_config.ts");
+    const { GitRemoteSettingsScreen } = await import("./settings_git.tsx");
+    const creds = new MemoryCredentials();
+    const config = await gitConfig(creds);
+    const settings = new Settings(config.id, tp.platform.prefs);
+    const storage = new StorageConfig(config.id, tp.platform.prefs);
+    let finish: () => void = () => {};
+    const repo = {
+      addListener() {},
+      removeListener() {},
+      id: config.id,
+      currentBranch: "main",
+      remoteConfigs: async () => [],
+      branches: async () => ["main", "other"],
+      canResetHard: async () => false,
+      // The repository logs a failed checkout and stays where it was.
+      checkoutBranch: (name: string) => new Promise<string>((resolve) => (finish = () => resolve(name))),
+    };
+    mount(() => (
+      <RepoContext.Provider value={repo as never}>
+        <SettingsContext.Provider value={settings}>
+          <StorageConfigContext.Provider value={storage}>
+            <GitConfigContext.Provider value={config}>
+              <GitRemoteSettingsScreen />
+            </GitConfigContext.Provider>
+          </StorageConfigContext.Provider>
+        </SettingsContext.Provider>
+      </RepoContext.Provider>
+    ));
+    const row = await screen.findByTestId("List_Branch");
+    fireEvent.click(row);
+    fireEvent.click(screen.getByTestId("Option_other"));
+    await waitFor(() => expect(screen.getByTestId("List_Branch").textContent).toContain("other"));
+    await act(async () => finish());
+    await waitFor(() => expect(screen.getByTestId("List_Branch").textContent).toContain("main"));
+    expect(screen.getByTestId("List_Branch").textContent).not.toContain("other");
+  });
+});
