@@ -39,6 +39,7 @@ import { EDIT_TAGS_ROUTE, NoteEditor, type EditTagsArgs } from "./editors/note_e
 import { NoteTagEditor } from "./widgets/note_tag_editor.tsx";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
+import { settingsPageFor } from "./settings/screens/settings_pages.tsx";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
 import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
@@ -265,6 +266,7 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 /** The pages screens push by name outside the route table, until their screens exist. */
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
+  if (name.startsWith("/settings/")) return settingsPageFor(name);
   if (name === NOTE_ROUTE) {
     const a = route.settings.arguments as NoteRouteArgs;
     const folder = (a.note.parent as unknown as NotesFolderFS | undefined) ?? a.folder;

@@ -21,6 +21,7 @@ import { NoteEditor } from "./editors/note_editor.tsx";
 import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
+import { SettingsScreen } from "./settings/screens/settings_screen.tsx";
 
 export const NEW_NOTE_PREFIX = "/newNote/";
 
@@ -117,6 +118,7 @@ export class AppRouter {
     if (route === "/") return <HomeScreen />;
     if (route === "/onBoarding") return <OnBoardingScreen />;
     if (route === "/error") return <ErrorScreen />;
+    if (route === "/settings") return <SettingsScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
   }

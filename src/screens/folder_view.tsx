@@ -1,3 +1,4 @@
+import ListItemButton from "@mui/material/ListItemButton";
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteIcon from "@mui/icons-material/Delete";
@@ -378,6 +379,12 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
               </List>
             )}
             <StandInDrawerPanel close={() => setDrawerOpen(false)} />
+            <ListItemButton data-testid="DrawerSettings" onClick={() => {
+                setDrawerOpen(false);
+                void currentNavigator()?.pushNamed("/settings");
+              }}>
+              {AppLocalizations.of(null).settingsTitle}
+            </ListItemButton>
           </Box>
         </Drawer>
       </Box>
