@@ -367,7 +367,14 @@ export class QuillmarkRepo extends ChangeNotifier {
     if (fresh.length === 0) return;
     for (const p of fresh) handled.add(p);
     Log.i("FileStorageCacheIncomplete " + fresh.join(", "));
-    await this.gitOpLock.synchronized(() => this._commitUnTrackedChanges());
+    const committed = await this.gitOpLock.synchronized(() => this._commitUnTrackedChanges());
+    // Nothing to commit: the files are ignored by Git, or were committed after the file times
+    // were last filled. Bringing the file times up to date is enough; rebuilding the repository
+    // object would take the user back to the first screen at every start.
+    if (!committed) {
+      await this._fillFileStorageCache();
+      return;
+    }
     await this.fileStorageCache.clear();
     if (this.repoManager !== undefined && !this._retired) this._background(this.repoManager.buildActiveRepository());
   }
@@ -385,7 +392,7 @@ export class QuillmarkRepo extends ChangeNotifier {
   }
 
   /** Commits every file added or changed outside the application; call it under `gitOpLock`. */
-  _commitUnTrackedChanges(): Promise<void> {
+  _commitUnTrackedChanges(): Promise<boolean> {
     return commitUnTrackedChanges(this.repoPath, this.platform.services, this.gitConfig);
   }
 
@@ -920,15 +927,18 @@ async function checkStorageLocation(files: Files, location: string): Promise<voi
   }
 }
 
-/** `add(".")` and an "Auto Commit"; nothing to commit is no failure. */
-async function commitUnTrackedChanges(repoPath: string, services: Platform["services"], gitConfig: GitConfig): Promise<void> {
+/** `add(".")` and an "Auto Commit"; nothing to commit is no failure. Gives whether it committed. */
+async function commitUnTrackedChanges(repoPath: string, services: Platform["services"], gitConfig: GitConfig): Promise<boolean> {
   const start = now();
   const repo = await GitAsyncRepository.load(repoPath, services);
   await repo.add(".");
+  let committed = true;
   try {
     await repo.commit("Auto Commit", new GitAuthor(gitConfig.gitAuthor, gitConfig.gitAuthorEmail));
   } catch (e) {
     if (!(e instanceof GitEmptyCommit)) throw e;
+    committed = false;
   }
   Log.i("_commitUntracked: " + formatDuration(now() - start));
+  return committed;
 }

@@ -66,8 +66,13 @@ export class AnalyticsStorage {
     this._resetFile();
   }
 
+  private _stamp = 0;
+
   private _resetFile(): void {
-    this.currentFile = `${this.folderPath.replace(/\/+$/, "")}/${Date.now()}`;
+    // A new file within the same millisecond must still get a name of its own, or the file just
+    // closed would be taken for the current one and held back.
+    this._stamp = Math.max(Date.now(), this._stamp + 1);
+    this.currentFile = `${this.folderPath.replace(/\/+$/, "")}/${this._stamp}`;
   }
 
   logEvent(event: EventMessage): Promise<void> {
