@@ -41,6 +41,7 @@ import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
+import { browsingPage } from "./screens/browsing_pages.tsx";
 import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
 
@@ -262,6 +263,8 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 /** The pages screens push by name outside the route table, until their screens exist. */
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
+  const browsing = browsingPage(route);
+  if (browsing !== null) return browsing;
   if (name === NOTE_ROUTE) {
     const a = (route.settings.arguments ?? {}) as Partial<NoteRouteArgs>;
     return <StandInPage route={name} values={{ path: a.note?.filePath ?? "", editMode: a.editMode ?? false, highlightString: a.highlightString ?? "" }} />;

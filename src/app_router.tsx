@@ -15,6 +15,7 @@ import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
+import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 
@@ -96,6 +97,7 @@ export class AppRouter {
     }
     if (route === "/") return <HomeScreen />;
     if (route === "/onBoarding") return <OnBoardingScreen />;
+    if (route === "/folders") return <FolderListingScreen />;
     if (route === "/error") return <ErrorScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
