@@ -1,9 +1,11 @@
 // Search, sorting and view dialogs, the drawer and the folder listing in Chromium, reached by
 // clicks from the home screen; files and history checked with git.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,6 +19,7 @@ const git = (cwd: string, ...args: string[]) =>
   execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], { cwd, encoding: "utf8", env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" } });
 
 type Pref = { type: string; value: unknown };
+const launcher = fileURLToPath(new URL("../bin/quillmark.js", import.meta.url));
 const shot = (name: string) => path.join(os.tmpdir(), `qm-${name}.png`);
 
 describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
@@ -211,6 +214,49 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await top(p2).getByText("First note").waitFor({ timeout: 30_000 });
     await p2.close();
     await second.host.stop();
+  });
+
+  it("drawer on the error screen: only the entries that need no repository, the address reads Error", async () => {
+    const root = path.join(base, `d${n++}`);
+    await fsp.mkdir(path.join(root, "support"), { recursive: true });
+    await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: { onBoardingCompleted: { type: "bool", value: true } } }));
+    // A file where the repository's folder should be: the repository cannot open.
+    await fsp.mkdir(path.join(root, "documents"), { recursive: true });
+    await fsp.writeFile(path.join(root, "documents", "journal"), "not a folder");
+    const host = await startHostProcess(root);
+    hosts.push(host);
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(host.url);
+    await page.getByTestId("ErrorScreen").waitFor({ timeout: 30_000 });
+    await page.getByTestId("DrawerButton").click();
+    await page.getByTestId("DrawerPanel").waitFor();
+    const ids = await page.locator('[data-testid="DrawerPanel"] [data-testid^="Drawer"][role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    expect(ids).toEqual(["DrawerAddRepo", "DrawerShare", "DrawerRate", "DrawerFeedback", "DrawerBug"]);
+    expect(await page.getByTestId("DrawerRemoteAddress").textContent()).toBe("Error");
+    await page.close();
+    await host.stop();
+  });
+
+  it("a share made before the page runs becomes one new note, also after a switch to a second repository", async () => {
+    const d = await dataDir({ "first.md": "---\ntitle: First note\n---\n\nhello\n" });
+    const host = await startHostProcess(d.root);
+    hosts.push(host);
+    await promisify(execFile)(process.execPath, [launcher, "share", "--text", "shared words", "--data-dir", d.root, "--no-open"], { env: { ...process.env, BROWSER: "false" } });
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(host.url);
+    await expect.poll(() => route(page), { timeout: 30_000 }).toBe("/newNote/Markdown");
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe("/");
+    await top(page).getByTestId("DrawerButton").click();
+    await page.getByTestId("DrawerCurrentRepo").click();
+    await page.getByTestId("DrawerAddRepo").click();
+    await page.getByTestId("EmptyTextSliver").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    expect(await page.locator('[data-testid="page"][data-route^="/newNote/"]').count()).toBe(0);
+    await page.close();
+    await host.stop();
   });
 
   it("folders: create, refused names, rename and delete commit; refusals; a failed rename in a bar; a tap opens the folder; Move To Folder in one commit", async () => {

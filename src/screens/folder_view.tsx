@@ -334,7 +334,10 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
                     <LibraryBooksIcon />
                   </IconButton>
                   {repo?.remoteGitRepoConfigured === true && <SyncButton />}
-                  <IconButton color="inherit" aria-label="Search" data-testid="SearchButton"
+                  <IconButton
+                    color="inherit"
+                    aria-label="Search"
+                    data-testid="SearchButton"
                     onClick={() => {
                       logEvent(Event.SearchButtonPressed);
                       if (derived !== null) void openNoteSearch(derived.other, viewType);
