@@ -48,10 +48,18 @@ export default async function searchBench(): Promise<void> {
     await page.setViewportSize({ width: 412, height: 860 });
     await page.goto(host.url);
     // The list is there once the file times are read and the tree has every note.
-    await page.getByTestId("FolderView").waitFor({ timeout: 600_000 });
-    await page.getByTestId("SearchButton").click();
-    await page.getByTestId("SearchField").waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="NoteSearchPage"] [data-testid^="FolderListView_"]').length > 5, undefined, { timeout: 600_000 });
+    const shot = path.join(os.tmpdir(), "qm-bench-search.png");
+    try {
+      await page.getByTestId("FolderView").waitFor({ timeout: 300_000 });
+      await page.getByTestId("SearchButton").click();
+      await page.getByTestId("SearchField").waitFor();
+      await page.getByTestId("SearchField").fill(QUERY);
+      await page.waitForFunction((expected) => document.querySelectorAll('[data-testid="NoteSearchPage"] [data-testid^="FolderListView_"]:not([data-testid^="FolderListView_dismiss_"])').length === expected, EXPECTED, { timeout: 300_000 });
+      console.error("search: the corpus is on the search page");
+    } catch (e) {
+      await page.screenshot({ path: shot });
+      throw new Error(`the corpus did not reach the search page (screenshot: ${shot})`, { cause: e });
+    }
     // The in-page code goes as text: the bundler's helpers would not exist in the page.
     await page.evaluate((all) => ((window as unknown as Record<string, unknown>).qmTexts = all), texts);
     await page.evaluate(`(() => {
@@ -60,9 +68,12 @@ export default async function searchBench(): Promise<void> {
       const input = document.querySelector('[data-testid="SearchField"]');
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
       const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const tiles = () => [...document.querySelectorAll('[data-testid="NoteSearchPage"] [data-testid^="FolderListView_"]')];
+      const tiles = () => [...document.querySelectorAll('[data-testid="NoteSearchPage"] [data-testid^="FolderListView_"]:not([data-testid^="FolderListView_dismiss_"])')];
       const until = async (ok) => {
-        for (let i = 0; i < 100000 && !ok(); i++) await new Promise((r) => requestAnimationFrame(r));
+        for (let i = 0; !ok(); i++) {
+          if (i > 3000) throw new Error("the list did not settle: " + tiles().length + " tiles");
+          await new Promise((r) => requestAnimationFrame(r));
+        }
         await painted();
       };
       const type = (v) => {
