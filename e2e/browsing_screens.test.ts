@@ -144,6 +144,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await openSorting();
     await page.getByTestId("SortingField_FileName").click();
     await page.getByTestId("SortingOrder_asc").click();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot("sorting-dark") });
     await page.getByTestId("Ok").click();
     await expect.poll(() => headings(page)).toEqual(["Alpha", "Bravo", "Charlie"]);
@@ -157,6 +158,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await page.getByTestId("ShowFileNameOnly").click();
     await expect.poll(() => headings(page)).toEqual(["a.md", "b.md", "c.md"]);
     expect(await page.getByTestId("ViewOptionsDialog").count()).toBe(1);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot("view-options-dark") });
     await tapOutside(page);
     await page.getByTestId("ViewOptionsDialog").waitFor({ state: "detached" });
@@ -166,6 +168,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     expect(await rows.allTextContents()).toEqual(["Standard View", "Journal View", "Grid View", "Card View"]);
     await page.getByTestId("FolderViewType_Grid").click();
     await page.getByTestId("FolderViewSelectionDialog").waitFor({ state: "detached" });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot("grid-dark") });
     await top(page).getByTestId("PopupMenu").click();
     expect(await page.getByTestId("ViewOptions").count()).toBe(0);
@@ -352,6 +355,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await top(page).getByTestId("PopupMenu").click();
     await page.getByTestId("MoveToFolder").click();
     await page.getByTestId("FolderSelectionDialog").waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: shot("folder-selection-light") });
     await tapOutside(page);
     await page.getByTestId("FolderSelectionDialog").waitFor({ state: "detached" });
