@@ -26,7 +26,7 @@ export async function ensureMergeCorpus(options: MergeCorpusOptions = {}): Promi
   const commits = options.commits ?? 15_000;
   const seed = options.seed ?? 1;
   const base = resolve(options.dir ?? join(projectRoot, ".bench-data"));
-  const target = join(base, `merges-${files}-${commits}-${seed}`);
+  const target = join(base, `merges-v2-${files}-${commits}-${seed}`);
   if (existsSync(join(target, ".git", readyMarker))) return target;
   mkdirSync(base, { recursive: true });
   const work = join(base, `.building-merges-${process.pid}-${Date.now()}`);
@@ -78,6 +78,10 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
   let stderr = "";
   child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<number | null>((res) => child.on("close", res));
+  let failed: Error | undefined;
+  void exited.then((code) => {
+    if (code !== 0) failed = new Error(`git fast-import failed (${code}): ${stderr}`);
+  });
   const chunks: string[] = [];
   let pending = 0;
   const out = (s: string): void => {
@@ -86,10 +90,12 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
   };
   const flush = async (): Promise<void> => {
     if (chunks.length === 0) return;
+    if (failed) throw failed;
     const ok = child.stdin.write(chunks.join(""));
     chunks.length = 0;
     pending = 0;
-    if (!ok) await new Promise((res) => child.stdin.once("drain", res));
+    if (!ok) await Promise.race([new Promise((res) => child.stdin.once("drain", res)), exited]);
+    if (failed) throw failed;
   };
   const data = (s: string): string => `data ${Buffer.byteLength(s)}\n${s}\n`;
 
@@ -146,7 +152,7 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
   let renames = 0;
   while (made < commits) {
     time += 60 + Math.floor(random() * 5400);
-    if (created < 2 || random() < 0.2) {
+    if (created < 2 || random() < 0.04) {
       // A direct commit on main.
       const changes = adds();
       const n = created === 0 ? 0 : 1 + Math.floor(random() * 2);
@@ -167,7 +173,7 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
       continue;
     }
     // A topic branch of 1 to 7 commits from main's tip, with main going on beside it, merged.
-    const length = 1 + Math.floor(random() * 7);
+    const length = 1 + Math.floor(random() * 6);
     // A rebased series keeps the dates it was written at: days before main's latest commit.
     const rebased = random() < 0.3;
     let authorTime = rebased ? time - 86_400 * (1 + Math.floor(random() * 40)) : time;
@@ -195,12 +201,13 @@ export async function buildMergeHistory(dir: string, options: { files: number; c
       tip = commit("refs/heads/topic", tip, 0, authorTime, `Topic change ${k}`, changes);
       authorTime += 60 + Math.floor(random() * 600);
       time += 30 + Math.floor(random() * 600);
-      if (random() < 0.3 && made < commits - 2) {
+      if (random() < 0.08 && made < commits - 2) {
         // Main moves on with a page the topic does not touch.
-        let j = Math.floor(random() * created);
-        while (touched.has(j) || paths[j] === "") j = (j + 1) % created;
-        mainTip = commit("refs/heads/main", mainTip, 0, time, "Update pages", [edit(j)]);
-        touched.add(j);
+        const j = Math.floor(random() * created);
+        if (!touched.has(j) && paths[j] !== "") {
+          mainTip = commit("refs/heads/main", mainTip, 0, time, "Update pages", [edit(j)]);
+          touched.add(j);
+        }
       }
     }
     if (tip === fork) continue;

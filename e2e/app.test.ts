@@ -83,7 +83,7 @@ describe.skipIf(chromiumPath === null)("the first page in Chromium", () => {
     await frame(page).waitFor({ timeout: 20_000 });
     expect(await page.title()).toBe("Quillmark");
     // A fresh data directory starts at onboarding.
-    expect(await frame(page).locator("[data-route]").first().getAttribute("data-route")).toBe("/onBoarding");
+    await frame(page).locator('[data-route="/onBoarding"] [data-testid="OnBoardingScreen"]').waitFor({ timeout: 20_000 });
 
     const logFile = path.join(host.dataDir, "tmp", "logs", `${localDate(new Date())}.jsonl`);
     const records = await waitFor(async () => {

@@ -147,6 +147,37 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     await host.stop();
   });
 
+  it("the sync button shows the unpushed count, pushes on a press, and a lost remote shows the crossed cloud and an error", async () => {
+    const d = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n" }, {
+      onBoardingCompleted: { type: "bool", value: true },
+      "0_remoteSyncFrequency": { type: "string", value: "manual" },
+    });
+    await fsp.writeFile(path.join(d.root, "config.json"), JSON.stringify({ gitAllowFileProtocol: "true" }));
+    // A file:// remote is confined like the repositories: it lives in the documents folder.
+    const bare = path.join(d.root, "documents", "remote.git");
+    git(base, "init", "-q", "--bare", "-b", "main", bare);
+    git(d.repo, "remote", "add", "origin", `file://${bare}`);
+    git(d.repo, "push", "-q", "-u", "origin", "main");
+    for (const i of [1, 2, 3]) {
+      await fsp.writeFile(path.join(d.repo, `n${i}.md`), `# N${i}\n`);
+      git(d.repo, "add", "-A");
+      git(d.repo, "commit", "-q", "-m", `local ${i}`);
+    }
+    const { page, host } = await open(d.root);
+    const badge = page.getByTestId("GitPendingChangesBadge").locator(".MuiBadge-badge");
+    await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe("3");
+    await page.getByTestId("SyncButton").click();
+    await expect.poll(() => git(bare, "rev-parse", "main").trim(), { timeout: 30_000 }).toBe(git(d.repo, "rev-parse", "HEAD").trim());
+    await expect.poll(async () => (await badge.getAttribute("class"))?.includes("MuiBadge-invisible"), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByTestId("SyncButton").getAttribute("data-state")).toBe("done");
+    await fsp.rm(bare, { recursive: true, force: true });
+    await page.getByTestId("SyncButton").click();
+    await expect.poll(() => page.getByTestId("SyncButton").getAttribute("data-state"), { timeout: 30_000 }).toBe("error");
+    await page.getByTestId("snackbar").waitFor();
+    await page.close();
+    await host.stop();
+  });
+
   it("two long presses select two notes; No keeps them, Yes removes both in one commit", async () => {
     const d = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n", "b.md": "---\ntitle: Beta\n---\n\nsecond\n", "c.md": "---\ntitle: Gamma\n---\n\nthird\n" });
     const commits = Number(git(d.repo, "rev-list", "--count", "HEAD"));

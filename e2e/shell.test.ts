@@ -288,7 +288,7 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     const d = await dataDir({ onBoardingCompleted: bool(true), ...prefs });
     await start(d);
     const page = await open(d, { colorScheme: scheme });
-    const bg = await page.$eval('[data-route="/"] header.MuiAppBar-root', (e) => getComputedStyle(e).backgroundColor);
+    const bg = await page.$eval('[data-route="/"] [data-testid="app-bar"]', (e) => getComputedStyle(e).backgroundColor);
     expect(bg).toBe(colour);
     if (scheme === "dark") await page.screenshot({ path: path.join(os.tmpdir(), "qm-shell-dark.png") });
     const log = await d.log();

@@ -38,8 +38,6 @@ function setUp(custom = "") {
   return { router: new AppRouter(AppConfig.instance, settings, storage), repo, root };
 }
 
-const REAL_SCREENS = new Set(["/", "/onBoarding", "/error", "/folders"]);
-
 describe("route table", () => {
   it.each([
     ["/", "standard"],
@@ -57,8 +55,8 @@ describe("route table", () => {
     const { router, repo } = setUp();
     const route = router.generateRoute({ name }, repo, "", [], () => {});
     expect(route?.transition).toBe(transition);
-    // Stand-ins show their route name; real screens need the provided objects.
-    if (REAL_SCREENS.has(name)) return;
+    // Screens that exist are tested on their own; the others are stand-ins naming their route.
+    if (["/", "/onBoarding", "/error", "/folders"].includes(name)) return;
     const { container } = render(<>{route!.build()}</>);
     expect(container.textContent).toContain(name);
   });

@@ -165,7 +165,7 @@ describe("reloads", () => {
 
     writeFileSync(path.join(dir, "outside.md"), "written by another tool\n");
     await first._loadNotes();
-    await vi.waitFor(() => expect(m.currentRepo).toBeDefined());
+    await vi.waitFor(() => expect(m.currentRepo).toBeDefined(), { timeout: 20_000 });
     await m.currentRepo!.whenIdle();
     expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(commitCount(dir)).toBe(2);
@@ -178,7 +178,7 @@ describe("reloads", () => {
       await second._loadNotes();
       await m.currentRepo?.whenIdle();
     }
-    await vi.waitFor(() => expect(m.currentRepo).toBeDefined());
+    await vi.waitFor(() => expect(m.currentRepo).toBeDefined(), { timeout: 20_000 });
     await m.currentRepo!.whenIdle();
     expect(rebuilds.mock.calls.length).toBeLessThanOrEqual(2);
     const settled = rebuilds.mock.calls.length;

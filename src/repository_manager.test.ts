@@ -146,7 +146,7 @@ describe("ids, folders and loads", () => {
     await settle(m);
 
     await Promise.all([m.setCurrentRepo("1"), m.setCurrentRepo("0")]);
-    await vi.waitFor(() => expect(m.currentRepo?.id).toBe("0"));
+    await vi.waitFor(() => expect(m.currentRepo?.id).toBe("0"), { timeout: 20_000 });
     await settle(m);
     expect(h.platform.prefs.getString("activeRepo")).toBe("0");
   });

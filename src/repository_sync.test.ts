@@ -1,5 +1,5 @@
 // Synchronisation from the page's side against a real host and bare remotes made with `git`.
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -148,6 +148,31 @@ describe("syncNotes", () => {
       expect(nowReported).toBe(shouldLogGitException(failure) ? 1 : 0);
       if (c.parts.at(-2) !== SyncStatus.Pushing) expect(o.repo.numChanges).toBe(before);
     }
+  });
+
+  it("a change committed while the push runs stays counted", async () => {
+    const o = await openSyncRepo(h);
+    await editNote(o, "before.txt", "before");
+    let during: Promise<void> | undefined;
+    o.repo.addListener(() => {
+      if (during === undefined && o.repo.syncStatus === SyncStatus.Pushing) during = editNote(o, "during.txt", "during");
+    });
+    await o.repo.syncNotes();
+    await during;
+    await o.repo.whenIdle();
+    const unpushed = Number(git(o.dir, "rev-list", "--count", "origin/main..HEAD"));
+    expect(o.repo.numChanges).toBe(unpushed);
+    expect(git(o.dir, "show", "HEAD:during.txt")).toBe("during");
+  });
+
+  it("a failing commit of outside changes reaches the sync button, and an automatic run only logs it", async () => {
+    const o = await openSyncRepo(h);
+    o.repo.storageConfig.storeInternally = false;
+    // An index the engine cannot read makes the commit of outside changes fail.
+    writeFileSync(path.join(o.dir, ".git", "index"), "garbage");
+    await expect(o.repo.syncNotes()).rejects.toThrow();
+    await expect(o.repo.syncNotes(true)).resolves.toBeUndefined();
+    expect(o.repo.syncAttempts).toEqual([]);
   });
 
   it("an automatic run records a failure without passing it on", async () => {

@@ -53,6 +53,16 @@ describe("channel codec: plain values", () => {
     expect(new TextDecoder().decode(back.buffer)).toBe("abc");
   });
 
+  it("keeps an own __proto__ key as a key, changing no prototype", () => {
+    const v = JSON.parse('{"__proto__": {"polluted": true}, "a": [{"__proto__": null}]}') as Record<string, unknown>;
+    const back = trip(v) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back)).toEqual(["__proto__", "a"]);
+    expect(Object.getOwnPropertyDescriptor(back, "__proto__")?.value).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.stringify(back)).toBe(JSON.stringify(v));
+  });
+
   it("JSON-like values survive unchanged", () => {
     // fast-check builds some objects without a prototype; compare their JSON.
     fc.assert(

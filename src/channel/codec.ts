@@ -23,6 +23,14 @@ const EXT_BIGINT = 1;
 const EXT_MAP = 2;
 const EXT_SET = 3;
 const EXT_UNDEFINED = 4;
+/** A plain object with an own "__proto__" key (a note header may have one), which MessagePack refuses. */
+const EXT_PROTO_KEYED = 5;
+
+function hasProtoKey(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const p = Object.getPrototypeOf(v) as object | null;
+  return (p === Object.prototype || p === null) && Object.prototype.hasOwnProperty.call(v, "__proto__");
+}
 
 /** Wire state of an error: text, stack, name and the instance's own fields. */
 interface ErrorState {
@@ -66,6 +74,18 @@ export class CodecRegistry {
       decode: (d) => new Set(this._decoder.decode(d) as unknown[]),
     });
     this._ext.register({ type: EXT_UNDEFINED, encode: () => null, decode: () => undefined });
+    this._ext.register({
+      type: EXT_PROTO_KEYED,
+      encode: (v) => (hasProtoKey(v) ? this._encoder.encode(Object.entries(v)) : null),
+      decode: (d) => {
+        // Defined, not assigned: "__proto__" stays an own key and no prototype changes.
+        const o: Record<string, unknown> = {};
+        for (const [k, x] of this._decoder.decode(d) as [string, unknown][]) {
+          Object.defineProperty(o, k, { value: x, enumerable: true, writable: true, configurable: true });
+        }
+        return o;
+      },
+    });
     this._encoder = patchEncoder(new Encoder({ extensionCodec: this._ext, ignoreUndefined: false }));
     this._decoder = new Decoder({ extensionCodec: this._ext });
     for (const [tag, cls] of Object.entries(BUILTIN_ERRORS)) this.registerError(tag, cls);
@@ -267,7 +287,7 @@ export class FrameLimitError extends Error {
   }
 }
 
-const NESTED_EXTS = new Set([EXT_CLASS, EXT_MAP, EXT_SET]);
+const NESTED_EXTS = new Set([EXT_CLASS, EXT_MAP, EXT_SET, EXT_PROTO_KEYED]);
 
 /**
  * Walks the MessagePack bytes without building anything: every container announces no more items

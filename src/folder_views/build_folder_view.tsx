@@ -2,7 +2,7 @@
 // as rows or as a grid of cards; the list makes only what is near the viewport.
 import { Box, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 
 import { RepoContext, SettingsContext } from "../change_notifiers.tsx";
 import type { NotesFolder } from "../core/folder/notes_folder.ts";
@@ -75,8 +75,28 @@ interface Motion {
   leaving: Map<string, { index: number; note: Note }>;
 }
 
+/** A reload adds thousands of notes one event at a time: the list is made again at most once a frame. */
+function useFrameBump(): [number, () => void] {
+  const [version, bumpNow] = useReducer((n: number) => n + 1, 0);
+  const pending = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (pending.current !== null) cancelAnimationFrame(pending.current);
+    },
+    [],
+  );
+  const bump = useCallback(() => {
+    if (pending.current !== null) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = null;
+      bumpNow();
+    });
+  }, []);
+  return [version, bump];
+}
+
 function useFolderEvents(folders: NotesFolder[], swiped: Set<string>): [number, Map<NotesFolder, Motion>] {
-  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  const [version, bump] = useFrameBump();
   const motions = useRef(new Map<NotesFolder, Motion>());
   useEffect(() => {
     const undo: (() => void)[] = [];
@@ -84,9 +104,12 @@ function useFolderEvents(folders: NotesFolder[], swiped: Set<string>): [number, 
       const m: Motion = motions.current.get(f) ?? { entering: new Set(), leaving: new Map() };
       motions.current.set(f, m);
       const added = (_i: number, note: Note) => {
-        m.entering.add(note.filePath);
         m.leaving.delete(note.filePath);
-        setTimeout(() => m.entering.delete(note.filePath), 400);
+        // A note added while the list is shown grows in; a whole folder arriving does not animate.
+        if (m.entering.size < 8) {
+          m.entering.add(note.filePath);
+          setTimeout(() => m.entering.delete(note.filePath), 400);
+        }
         bump();
       };
       const removed = (index: number, note: Note) => {
@@ -314,6 +337,15 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
   };
 
   const items = virtualizer.getVirtualItems();
+  const hasTiles = items.some((i) => rows[i.index]?.kind === "note" || rows[i.index]?.kind === "cards");
+  useEffect(() => {
+    // The first screenful of notes of this page load, for the start-up measurements.
+    if (hasTiles && performance.getEntriesByName("quillmark:first-tiles").length === 0) {
+      requestAnimationFrame(() => {
+        if (performance.getEntriesByName("quillmark:first-tiles").length === 0) performance.mark("quillmark:first-tiles");
+      });
+    }
+  }, [hasTiles]);
   return (
     <Box ref={measure} data-testid="NoteList" sx={{ position: "relative", width: "100%" }}>
       {before}

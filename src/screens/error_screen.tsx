@@ -53,7 +53,7 @@ export function ErrorScreen() {
   return (
     <ScreenFrameContext.Provider value={{ openDrawer: () => setDrawerOpen(true) }}>
     <Box data-testid="ErrorScreen" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
+      <AppBar position="static" data-testid="app-bar">
         <Toolbar>
           <QMAppBarMenuButton />
           <Typography variant="h6" component="h1">

@@ -297,7 +297,7 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
     <ScreenFrameContext.Provider value={{ openDrawer: () => setDrawerOpen(true) }}>
       <Box data-testid="FolderView" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
         <Collapse in={!barHidden} timeout={150}>
-          <AppBar position="static" elevation={4}>
+          <AppBar position="static" elevation={4} data-testid="app-bar">
             <Toolbar sx={{ minHeight: 56, height: 56 }}>
               {inSelection ? (
                 <IconButton color="inherit" edge="start" onClick={resetSelection} aria-label="Back" data-testid="SelectionBack">

@@ -75,6 +75,8 @@ export class GitBindingsService {
     const id = checkRepoId(repoId);
     const [publicKey, privateKey] = await new GitBindings(this._lib).generateRsaKeys();
     await this._credentials.write(`${id}_sshPrivateKey`, privateKey);
+    // A new key has no passphrase; an old one's must not linger.
+    await this._credentials.write(`${id}_sshPassword`, "");
     return publicKey;
   }
 

@@ -53,7 +53,6 @@ const SAFE_CONFIG = [
   "core.fsmonitor=false",
   "core.splitIndex=false",
   "core.untrackedCache=false",
-  "core.commitGraph=false",
   "feature.manyFiles=false",
   "index.version=2",
   "gc.auto=0",
@@ -167,10 +166,14 @@ export class Skelder implements SkelderBindings {
     this._ssh = _options.ssh ?? "ssh";
   }
 
-  /** Whether `git` runs at all. */
+  private _gitRan = false;
+
+  /** Whether `git` runs at all (asked until it did once). */
   gitRuns(): boolean {
+    if (this._gitRan) return true;
     const r = spawnSync(this._git, ["--version"], { env: { PATH: process.env.PATH ?? "" }, stdio: "ignore" });
-    return r.status === 0;
+    this._gitRan = r.status === 0;
+    return this._gitRan;
   }
 
   async GitClone(url: string, dir: string, key: Uint8Array, password: string): Promise<string | null> {
@@ -219,7 +222,7 @@ export class Skelder implements SkelderBindings {
     return this._guarded(async (call) => {
       const repo = this._repository(dir);
       const name = checkRemoteName(remote);
-      const address = await this._remoteAddress(call, repo, name);
+      const address = await this._remoteAddress(call, repo, name, false);
       const progress = new TransferProgress(this._options.statusFile);
       const r = await this._runGit(call, key, password, repo, [
         "fetch",
@@ -240,13 +243,12 @@ export class Skelder implements SkelderBindings {
     return this._guarded(async (call) => {
       const repo = this._repository(dir);
       const name = checkRemoteName(remote);
-      const head = await this._runGit(call, null, "", repo, ["symbolic-ref", "-q", "HEAD"]);
-      if (head.failure !== undefined) return head.failure;
-      const ref = head.stdout.trim();
-      if (head.code !== 0 || !ref.startsWith("refs/heads/")) return "cannot push: HEAD is not on a branch";
+      const head = /^ref: (refs\/heads\/\S+)\n?$/.exec(readText(path.join(repo, ".git", "HEAD")) ?? "");
+      if (head === null) return "cannot push: HEAD is not on a branch";
+      const ref = head[1]!;
       const branch = ref.slice("refs/heads/".length);
       if (branch.startsWith("-")) return `cannot push: branch name ${JSON.stringify(branch)} begins with "-"`;
-      const address = await this._remoteAddress(call, repo, name);
+      const address = await this._remoteAddress(call, repo, name, true);
       const r = await this._runGit(call, key, password, repo, [
         "push",
         "--no-verify",
@@ -260,7 +262,10 @@ export class Skelder implements SkelderBindings {
       const failure = this._failure(r, address);
       if (failure !== null) return failure;
       // The remote-tracking branch follows even when the remote has no fetch line to map it.
-      const up = await this._runGit(call, null, "", repo, ["update-ref", "--no-deref", `refs/remotes/${name}/${branch}`, ref]);
+      const tracking = `refs/remotes/${name}/${branch}`;
+      const pushed = readText(path.join(repo, ".git", ...ref.split("/")));
+      if (pushed !== null && pushed === readText(path.join(repo, ".git", ...tracking.split("/")))) return null;
+      const up = await this._runGit(call, null, "", repo, ["update-ref", "--no-deref", tracking, ref]);
       return up.code === 0 ? null : "pushed, but the remote-tracking branch was not updated: " + describeFailure(up.stderr, "");
     });
   }
@@ -371,13 +376,12 @@ export class Skelder implements SkelderBindings {
     return real;
   }
 
-  /** The remote's fetch and push addresses, as git will use them, each checked. */
-  private async _remoteAddress(call: CallFolder, repo: string, name: string): Promise<Address> {
-    const fetchUrls = await this._runGit(call, null, "", repo, ["remote", "get-url", "--all", "--", name]);
-    if (fetchUrls.failure !== undefined) throw new Error(fetchUrls.failure);
-    if (fetchUrls.code !== 0) throw new Error(`remote '${name}' not found`);
-    const pushUrls = await this._runGit(call, null, "", repo, ["remote", "get-url", "--push", "--all", "--", name]);
-    const urls = [...fetchUrls.stdout.split("\n"), ...pushUrls.stdout.split("\n")].filter((u) => u !== "");
+  /** The remote's fetch (or push) addresses, as git will use them, each checked. */
+  private async _remoteAddress(call: CallFolder, repo: string, name: string, push: boolean): Promise<Address> {
+    const r = await this._runGit(call, null, "", repo, ["remote", "get-url", ...(push ? ["--push"] : []), "--all", "--", name]);
+    if (r.failure !== undefined) throw new Error(r.failure);
+    if (r.code !== 0) throw new Error(`remote '${name}' not found`);
+    const urls = r.stdout.split("\n").filter((u) => u !== "");
     if (urls.length === 0) throw new Error(`remote '${name}' has no address`);
     const addresses = urls.map((u) => this._address(u));
     return addresses[0];
@@ -501,6 +505,14 @@ function scrubSecrets(text: string, key: Uint8Array | null, password: string): s
     for (const line of Buffer.from(key).toString("utf8").split(/\r?\n/)) if (line.length >= 16) out = out.split(line).join("***");
   }
   return out;
+}
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
 }
 
 function checkPathText(dir: string): void {

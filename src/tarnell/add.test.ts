@@ -358,3 +358,21 @@ describe("add and rm paths", () => {
     expect(repo.indexStorage.readIndex().entries.map((e) => e.path)).toEqual([".gitignore", "b.md", "notes/a.md"]);
   });
 });
+
+describe("stat data in staged entries", () => {
+  it("match the files, so that git diff-files reports nothing after add(\".\")", () => {
+    git(ours, ["init", "-q"]);
+    mkdirSync(ours + "/notes/deep", { recursive: true });
+    writeFileSync(ours + "/a.md", "a\n");
+    writeFileSync(ours + "/notes/deep/b.md", "b\n");
+    const repo = GitRepository.load(ours);
+    repo.add(".");
+    repo.close();
+    // No refresh first: git compares the stored status as it stands.
+    expect(gitText(ours, ["diff-files", "--name-only"])).toBe("");
+    const entry = gitText(ours, ["ls-files", "--debug", "a.md"]);
+    const st = statSync(ours + "/a.md");
+    expect(entry).toContain(`dev: ${st.dev % 2 ** 32}\tino: ${st.ino % 2 ** 32}`);
+    expect(entry).toContain(`uid: ${st.uid}\tgid: ${st.gid}`);
+  });
+});

@@ -9,7 +9,9 @@ import type { GitHash } from "./plumbing/git_hash.ts";
 import { comparePaths } from "./plumbing/git_index.ts";
 import { GitTree, GitTreeEntry } from "./plumbing/git_tree.ts";
 import { HashReference } from "./plumbing/reference.ts";
-import { readCommit, readTree } from "./storage/object_storage.ts";
+import { readBlob, readCommit, readTree } from "./storage/object_storage.ts";
+import { GitBlob } from "./plumbing/git_blob.ts";
+import { mergeText } from "./merge_text.ts";
 import type { ObjectStorageFS } from "./storage/object_storage_fs.ts";
 import type { GitRepository } from "./git_repository.ts";
 import { mergeBase } from "./merge_base.ts";
@@ -58,14 +60,30 @@ function same(a: GitTreeEntry | undefined, b: GitTreeEntry | undefined): boolean
   return a.mode.equals(b.mode) && a.hash.equals(b.hash);
 }
 
+const empty = new Uint8Array(0);
+
+/** A name's key: its text, or its bytes for a name that is not UTF-8. */
+function keyOf(e: GitTreeEntry): string {
+  return e.nameBytes ? "\0" + Buffer.from(e.nameBytes).toString("latin1") : e.name;
+}
+
+function isFile(e: GitTreeEntry): boolean {
+  return e.mode.equals(GitFileMode.Regular) || e.mode.equals(GitFileMode.Executable);
+}
+
 function isDir(e: GitTreeEntry | undefined): boolean {
   return e !== undefined && e.mode.equals(GitFileMode.Dir);
 }
 
-/** Git's tree order: names as UTF-8 bytes, a folder's name as if followed by "/". */
+/** Git's tree order: names as stored bytes, a folder's name as if followed by "/". */
 function treeOrder(a: GitTreeEntry, b: GitTreeEntry): number {
-  return comparePaths(isDir(a) ? a.name + "/" : a.name, isDir(b) ? b.name + "/" : b.name);
+  if (!a.nameBytes && !b.nameBytes) return comparePaths(isDir(a) ? a.name + "/" : a.name, isDir(b) ? b.name + "/" : b.name);
+  const x = Buffer.concat([a.rawName, isDir(a) ? slash : empty]);
+  const y = Buffer.concat([b.rawName, isDir(b) ? slash : empty]);
+  return Buffer.compare(x, y);
 }
+
+const slash = new Uint8Array([0x2f]);
 
 /**
  * The combined root tree of ours and theirs against the base (absent for unrelated histories),
@@ -81,34 +99,65 @@ export function combineTrees(
   theirs: GitHash,
 ): GitHash {
   const pending: GitTree[] = [];
+  const pendingBlobs: GitBlob[] = [];
   const read = (id: GitHash | undefined): readonly GitTreeEntry[] => (id === undefined ? [] : readTree(storage, id).entries);
 
   // Gives the combined folder's id, or undefined when it ends up empty.
   const combine = (b: GitHash | undefined, o: GitHash | undefined, t: GitHash | undefined, path: string): GitHash | undefined => {
-    const byName = (entries: readonly GitTreeEntry[]): Map<string, GitTreeEntry> => new Map(entries.map((e) => [e.name, e]));
+    const byName = (entries: readonly GitTreeEntry[]): Map<string, GitTreeEntry> => new Map(entries.map((e) => [keyOf(e), e]));
     const bs = byName(read(b));
     const os = read(o);
     const ts = read(t);
     const om = byName(os);
     const tm = byName(ts);
-    const names = new Set<string>([...os.map((e) => e.name), ...ts.map((e) => e.name)]);
+    const names = new Set<string>([...os.map(keyOf), ...ts.map(keyOf)]);
     const out: GitTreeEntry[] = [];
-    for (const name of names) {
+    for (const key of names) {
+      let oe = om.get(key);
+      let te = tm.get(key);
+      let be = bs.get(key);
+      const name = (oe ?? te)!.name;
       const sub = path === "" ? name : path + "/" + name;
       checkEntryName(name, sub);
-      const be = bs.get(name);
-      const oe = om.get(name);
-      const te = tm.get(name);
+      // A renamed file: the other side's version (and the base) moved to the new path.
+      if (renames.hidden.has(sub) && !isDir(be)) {
+        be = undefined;
+        if (oe === undefined) te = undefined;
+        else oe = undefined;
+        if (oe === undefined && te === undefined) continue;
+      }
+      const moved = renames.moves.get(sub);
+      if (moved !== undefined) {
+        be = moved.base;
+        const other = new GitTreeEntry(moved.other.mode, name, moved.other.hash);
+        if (moved.renamedBy === "ours") te = other;
+        else oe = other;
+      }
+      const forced = renames.folders.has(sub) && (oe === undefined || isDir(oe)) && (te === undefined || isDir(te));
       let result: GitTreeEntry | undefined;
-      if (same(oe, te) || same(te, be)) result = oe;
+      if (forced) {
+        const id = combine(isDir(be) ? be!.hash : undefined, oe?.hash, te?.hash, sub);
+        const named = (oe ?? te)!;
+        result = id === undefined ? undefined : new GitTreeEntry(GitFileMode.Dir, named.name, id, named.nameBytes);
+      } else if (same(oe, te) || same(te, be)) result = oe;
       else if (same(oe, be)) result = te;
       else if (oe !== undefined && te !== undefined && isDir(oe) !== isDir(te)) throw new GitNotImplemented();
       else if ((oe === undefined || isDir(oe)) && (te === undefined || isDir(te))) {
         // Folders changed on both sides (or changed on one, removed on the other): decide inside.
         const id = combine(isDir(be) ? be!.hash : undefined, oe?.hash, te?.hash, sub);
-        result = id === undefined ? undefined : new GitTreeEntry(GitFileMode.Dir, name, id);
+        const named = (oe ?? te)!;
+        result = id === undefined ? undefined : new GitTreeEntry(GitFileMode.Dir, named.name, id, named.nameBytes);
+      } else if (oe !== undefined && te !== undefined && isFile(oe) && isFile(te) && (be === undefined || isFile(be))) {
+        // Both sides changed a file: merged by lines; the local one where that cannot be done.
+        const merged = mergeText(be === undefined ? empty : readBlob(storage, be.hash).data, readBlob(storage, oe.hash).data, readBlob(storage, te.hash).data);
+        if (merged === undefined) result = oe;
+        else {
+          const blob = new GitBlob(merged);
+          if (!blob.hash.equals(oe.hash)) pendingBlobs.push(blob);
+          result = new GitTreeEntry(oe.mode, oe.name, blob.hash, oe.nameBytes);
+        }
       } else {
-        // Both sides changed a file: the local one, or the surviving edit when one side deleted it.
+        // The local one, or the surviving edit when one side deleted it.
         result = oe ?? te;
       }
       if (result !== undefined) out.push(result);
@@ -120,9 +169,70 @@ export function combineTrees(
     return tree.hash;
   };
 
+  const renames = findRenames(read, base, ours, theirs);
   const root = combine(base, ours, theirs, "") ?? storeEmpty(pending);
+  for (const blob of pendingBlobs) storage.writeObject(blob);
   for (const tree of pending) storage.writeObject(tree);
   return root;
+}
+
+interface Renames {
+  /** New path to the base entry and the other side's edited entry of the old path. */
+  moves: Map<string, { base: GitTreeEntry; other: GitTreeEntry; renamedBy: "ours" | "theirs" }>;
+  /** Old paths of renamed files. */
+  hidden: Set<string>;
+  /** Folders holding an old or a new path: combined entry by entry. */
+  folders: Set<string>;
+}
+
+/**
+ * Files one side renamed while the other edited them: a path that one side deleted, whose base
+ * content that side has unchanged at a path new to both sides, and that the other side changed.
+ * Only the folders where the three trees differ are read.
+ */
+function findRenames(
+  read: (id: GitHash | undefined) => readonly GitTreeEntry[],
+  base: GitHash | undefined,
+  ours: GitHash,
+  theirs: GitHash,
+): Renames {
+  const found: Renames = { moves: new Map(), hidden: new Set(), folders: new Set() };
+  if (base === undefined) return found;
+  const files = [new Map<string, GitTreeEntry>(), new Map<string, GitTreeEntry>(), new Map<string, GitTreeEntry>()];
+  const walk = (ids: (GitHash | undefined)[], path: string): void => {
+    const maps = ids.map((id) => new Map(read(id).map((e) => [keyOf(e), e])));
+    const keys = new Set(maps.flatMap((m) => [...m.keys()]));
+    for (const key of keys) {
+      const es = maps.map((m) => m.get(key));
+      if (same(es[0], es[1]) && same(es[1], es[2])) continue;
+      // Names that are not UTF-8 keep their bytes only through the plain rules.
+      if (es.some((e) => e?.nameBytes)) continue;
+      const name = es.find((e) => e !== undefined)!.name;
+      const sub = path === "" ? name : path + "/" + name;
+      if (es.some((e) => isDir(e))) walk(es.map((e) => (isDir(e) ? e!.hash : undefined)), sub);
+      es.forEach((e, i) => {
+        if (e !== undefined && !isDir(e)) files[i]!.set(sub, e);
+      });
+    }
+  };
+  walk([base, ours, theirs], "");
+  const [b, o, t] = files as [Map<string, GitTreeEntry>, Map<string, GitTreeEntry>, Map<string, GitTreeEntry>];
+  const used = new Set<string>();
+  for (const [side, other, by] of [[o, t, "ours"], [t, o, "theirs"]] as const) {
+    for (const [p, be] of b) {
+      const xe = other.get(p);
+      if (side.has(p) || xe === undefined || xe.hash.equals(be.hash)) continue;
+      for (const [q, se] of side) {
+        if (used.has(q) || b.has(q) || other.has(q) || !se.hash.equals(be.hash)) continue;
+        used.add(q);
+        found.moves.set(q, { base: be, other: xe, renamedBy: by });
+        found.hidden.add(p);
+        for (const path of [p, q]) for (let i = path.indexOf("/"); i >= 0; i = path.indexOf("/", i + 1)) found.folders.add(path.slice(0, i));
+        break;
+      }
+    }
+  }
+  return found;
 }
 
 function storeEmpty(pending: GitTree[]): GitHash {

@@ -110,10 +110,10 @@ describe("commit reading", () => {
       }),
       { numRuns: 3000 },
     );
-    // Bytes that are not UTF-8 anywhere in the data.
+    // Bytes that are not UTF-8 anywhere in the data: read as the key-value reader reads them.
     for (const at of [0, 5, 50, 130, good.length - 2]) {
       const data = Buffer.concat([Buffer.from(good.slice(0, at)), Buffer.from([0xc3]), Buffer.from(good.slice(at))]);
-      expect(viaParse(data)).toBe("throws");
+      expect(viaParse(data)).toEqual(viaKvlmOutcome(data));
     }
   });
 });

@@ -5,7 +5,7 @@ import type { GDateTime } from "./gdatetime.ts";
 import { GitHash } from "./git_hash.ts";
 import { GitObject, envelope } from "./git_object.ts";
 import { type Kvlm, kvlmParse, kvlmSerialize } from "./kvlm.ts";
-import { decodeUtf8, isValidUtf8 } from "../utils/utf8.ts";
+import { decodeNameLenient } from "../utils/utf8.ts";
 
 /** Where the lazily read parts of a commit lie in the data it was read from. */
 interface Source {
@@ -18,6 +18,30 @@ interface Source {
   /** -1 when the commit has no signature. */
   readonly sigAt: number;
   readonly sigEnd: number;
+  /** The "encoding" header's value, when the commit names one. */
+  readonly encoding?: string;
+}
+
+const decoders = new Map<string, TextDecoder | null>();
+
+/**
+ * Text of a commit's bytes for display: in the encoding the commit names (when this runtime
+ * knows it), else UTF-8; malformed bytes become replacement characters, never a failure.
+ */
+function decodeText(data: Uint8Array, start: number, end: number, encoding: string | undefined): string {
+  if (encoding !== undefined && !/^utf-?8$/i.test(encoding)) {
+    let d = decoders.get(encoding);
+    if (d === undefined) {
+      try {
+        d = new TextDecoder(encoding);
+      } catch {
+        d = null;
+      }
+      decoders.set(encoding, d);
+    }
+    if (d !== null) return d.decode(data.subarray(start, end));
+  }
+  return decodeNameLenient(data, start, end);
 }
 
 export class GitCommit extends GitObject {
@@ -29,6 +53,8 @@ export class GitCommit extends GitObject {
   #message: string | undefined;
   #gpgSig: string | undefined;
   #source: Source | undefined;
+  // The bytes the commit was read from: written back as they are, so its id stays.
+  #raw: Uint8Array | undefined;
   // For a commit known from the commit graph: reads its object, whose text parts it then takes.
   // Kept until a read succeeds, so that every access until then fails as a plain read would.
   #fetch: ((id: GitHash) => GitCommit) | undefined;
@@ -82,7 +108,7 @@ export class GitCommit extends GitObject {
   get message(): string {
     if (this.#message === undefined) {
       const src = this.#text();
-      this.#message ??= decodeUtf8(src!.data, src!.messageAt);
+      this.#message ??= decodeText(src!.data, src!.messageAt, src!.data.length, src!.encoding);
     }
     return this.#message;
   }
@@ -90,7 +116,7 @@ export class GitCommit extends GitObject {
   get gpgSig(): string {
     if (this.#gpgSig === undefined) {
       const src = this.#text();
-      this.#gpgSig ??= src!.sigAt < 0 ? "" : unfold(decodeUtf8(src!.data, src!.sigAt, src!.sigEnd));
+      this.#gpgSig ??= src!.sigAt < 0 ? "" : unfold(decodeNameLenient(src!.data, src!.sigAt, src!.sigEnd));
     }
     return this.#gpgSig;
   }
@@ -107,6 +133,7 @@ export class GitCommit extends GitObject {
       const c = fetch(this.hash);
       this.#fetch = undefined;
       this.#source = c.#source;
+      this.#raw ??= c.#raw;
       this.#author ??= c.#author;
       this.#committer ??= c.#committer;
       this.#message ??= c.#message;
@@ -153,12 +180,20 @@ export class GitCommit extends GitObject {
     if (!c) throw new GitObjectMalformed("Invalid committer line in commit " + hash.toString());
     const p = map.get("parent");
     let parents: GitHash[];
-    if (p === undefined) parents = [];
-    else if (typeof p === "string") parents = [new GitHash(p)];
-    else parents = p.map((t) => new GitHash(t));
+    let treeHash: GitHash;
+    try {
+      if (p === undefined) parents = [];
+      else if (typeof p === "string") parents = [new GitHash(p)];
+      else parents = p.map((t) => new GitHash(t));
+      treeHash = new GitHash(tree);
+    } catch (e) {
+      throw new GitObjectMalformed("Invalid id in commit " + hash.toString() + ": " + String((e as Error).message));
+    }
     const sig = map.get("gpgsig");
     const gpgSig = typeof sig === "string" ? sig : "";
-    return new GitCommit(a, c, message, new GitHash(tree), Object.freeze(parents), gpgSig, hash);
+    const commit = new GitCommit(a, c, message, treeHash, Object.freeze(parents), gpgSig, hash);
+    commit.#raw = data;
+    return commit;
   }
 
   /**
@@ -171,7 +206,9 @@ export class GitCommit extends GitObject {
 
   /** A commit read by the plain reader, its text parts still in the data. */
   static _read(treeHash: GitHash, parents: readonly GitHash[], hash: GitHash, source: Source): GitCommit {
-    return new GitCommit(undefined, undefined, undefined, treeHash, parents, undefined, hash, source);
+    const c = new GitCommit(undefined, undefined, undefined, treeHash, parents, undefined, hash, source);
+    c.#raw = source.data;
+    return c;
   }
 
   /**
@@ -195,7 +232,10 @@ export class GitCommit extends GitObject {
     return map;
   }
 
+  /** A commit read from the store gives back the bytes it was read from, unknown headers and all. */
   serializeData(): Uint8Array {
+    if (this.#fetch !== undefined) this.#text();
+    if (this.#raw !== undefined) return this.#raw;
     return kvlmSerialize(this._map());
   }
 
@@ -206,7 +246,7 @@ export class GitCommit extends GitObject {
 }
 
 function authorOf(src: Source, at: number, end: number): GitAuthor {
-  const a = GitAuthor.parse(decodeUtf8(src.data, at, end));
+  const a = GitAuthor.parse(decodeText(src.data, at, end, src.encoding));
   // The line was matched when the commit was read.
   if (!a) throw new Error("Invalid author line");
   return a;
@@ -224,6 +264,7 @@ const keyParent = [0x70, 0x61, 0x72, 0x65, 0x6e, 0x74];
 const keyAuthor = [0x61, 0x75, 0x74, 0x68, 0x6f, 0x72];
 const keyCommitter = [0x63, 0x6f, 0x6d, 0x6d, 0x69, 0x74, 0x74, 0x65, 0x72];
 const keyGpgsig = [0x67, 0x70, 0x67, 0x73, 0x69, 0x67];
+const keyEncoding = [0x65, 0x6e, 0x63, 0x6f, 0x64, 0x69, 0x6e, 0x67];
 
 function isKey(data: Uint8Array, start: number, end: number, key: readonly number[]): boolean {
   if (end - start !== key.length) return false;
@@ -303,6 +344,7 @@ function parsePlain(data: Uint8Array, hash: GitHash, withIds = true): GitCommit 
   let sigStart = -1;
   let sigEnd = -1;
   const parents: GitHash[] = [];
+  let encoding: string | undefined;
   let pos = 0;
   for (;;) {
     if (pos >= n) return undefined;
@@ -339,12 +381,14 @@ function parsePlain(data: Uint8Array, hash: GitHash, withIds = true): GitCommit 
       if (sigStart >= 0) return undefined;
       sigStart = v;
       sigEnd = end;
+    } else if (isKey(data, pos, sp, keyEncoding) && !folded) {
+      encoding = decodeNameLenient(data, v, end).trim();
     }
     pos = end + 1;
   }
-  if (tree < 0 || author < 0 || committer < 0 || !isValidUtf8(data, 0, n)) return undefined;
+  if (tree < 0 || author < 0 || committer < 0) return undefined;
   if (hasOtherBreak(data, author, authorEnd) || hasOtherBreak(data, committer, committerEnd)) return undefined;
   if (!authorMatches(data, author, authorEnd) || !authorMatches(data, committer, committerEnd)) return undefined;
-  const source = { data, authorAt: author, authorEnd, committerAt: committer, committerEnd, messageAt: pos + 1, sigAt: sigStart, sigEnd };
+  const source = { data, authorAt: author, authorEnd, committerAt: committer, committerEnd, messageAt: pos + 1, sigAt: sigStart, sigEnd, encoding };
   return GitCommit._read(withIds ? idAt(data, tree) : GitHash.empty, Object.freeze(parents), hash, source);
 }

@@ -128,9 +128,12 @@ describe("envelopes and ids", () => {
     expect(() => new GitTree(Buffer.from(text, "latin1"), GitHash.empty)).toThrow(/Malformed tree data/);
   });
 
-  it("rejects tree names that are not UTF-8", () => {
+  it("reads tree names that are not UTF-8 and writes them back byte for byte", () => {
     const data = Buffer.concat([Buffer.from("100644 "), Buffer.from([0xc3, 0x28]), Buffer.from([0]), Buffer.alloc(20)]);
-    expect(() => new GitTree(data, GitHash.empty)).toThrow(/not UTF-8/);
+    const tree = new GitTree(data, GitHash.empty);
+    expect(tree.entries[0]!.name).toBe("\ufffd(");
+    expect(Buffer.from(tree.serializeData()).equals(data)).toBe(true);
+    expect(Buffer.from(GitTree.create(tree.entries).serializeData()).equals(data)).toBe(true);
   });
 });
 
@@ -237,8 +240,8 @@ describe("kvlm", () => {
     expect(new TextDecoder().decode(kvlmSerialize(map))).toBe("tree t\nparent a\nparent b\nx multi\n line\n\nmessage\n\n");
   });
 
-  it("fails on malformed UTF-8", () => {
-    expect(() => kvlmParse(Buffer.concat([Buffer.from("k "), Buffer.from([0xff]), Buffer.from("\n\nm")]))).toThrow();
+  it("reads malformed UTF-8 as replacement characters", () => {
+    expect(kvlmParse(Buffer.concat([Buffer.from("k "), Buffer.from([0xff]), Buffer.from("\n\nm")])).get("k")).toBe("\ufffd");
   });
 });
 

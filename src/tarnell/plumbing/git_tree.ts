@@ -3,20 +3,33 @@ import { GitObjectMalformed } from "./exceptions.ts";
 import { GitFileMode } from "./git_file_mode.ts";
 import { GitHash } from "./git_hash.ts";
 import { GitObject, envelope } from "./git_object.ts";
-import { decodeUtf8, encodeUtf8, isValidUtf8 } from "../utils/utf8.ts";
+import { concatBytes, decodeNameLenient, decodeUtf8, encodeUtf8, isValidUtf8 } from "../utils/utf8.ts";
+
+function bytesSame(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
 
 export class GitTreeEntry {
   constructor(
     readonly mode: GitFileMode,
     readonly name: string,
     readonly hash: GitHash,
+    /** The name as stored, when it is not UTF-8 (`name` then shows it with replacement characters). */
+    readonly nameBytes?: Uint8Array,
   ) {}
+
+  /** The name's bytes as stored. */
+  get rawName(): Uint8Array {
+    return this.nameBytes ?? encodeUtf8(this.name);
+  }
 
   equals(other: unknown): boolean {
     return (
       other instanceof GitTreeEntry &&
       other.mode.equals(this.mode) &&
       other.name === this.name &&
+      bytesSame(other.nameBytes, this.nameBytes) &&
       other.hash.equals(this.hash)
     );
   }
@@ -101,17 +114,10 @@ export function checkTreeEntry(data: Uint8Array, pos: number): number {
   if (p >= n) throw malformed(pos, "no space after the mode");
   if (p === pos) throw malformed(pos, "empty mode");
   const nameStart = p + 1;
-  // Names are short and mostly ASCII: scanned here, the UTF-8 check only for the others.
-  let nul = nameStart;
-  let ascii = true;
-  for (; nul < n; nul++) {
-    const c = data[nul]!;
-    if (c === 0) break;
-    if (c >= 0x80) ascii = false;
-  }
-  if (nul >= n) throw malformed(nameStart, "no NUL after the name");
+  // A name that is not UTF-8 is read as it is: git stores names as plain bytes.
+  const nul = data.indexOf(0, nameStart);
+  if (nul < 0) throw malformed(nameStart, "no NUL after the name");
   if (nul + 21 > n) throw malformed(nul + 1, "short id");
-  if (!ascii && !isValidUtf8(data, nameStart, nul)) throw malformed(nameStart, "name is not UTF-8");
   return nul + 21;
 }
 
@@ -124,7 +130,10 @@ function parseEntries(data: Uint8Array): GitTreeEntry[] {
     let p = pos;
     for (; data[p] !== 0x20; p++) mode = mode * 8 + (data[p]! - 0x30);
     const nul = data.indexOf(0, p + 1);
-    entries.push(new GitTreeEntry(GitFileMode.of(mode), decodeUtf8(data, p + 1, nul), GitHash.fromView(data, nul + 1)));
+    const mode_ = GitFileMode.of(mode);
+    const id = GitHash.fromView(data, nul + 1);
+    if (isValidUtf8(data, p + 1, nul)) entries.push(new GitTreeEntry(mode_, decodeUtf8(data, p + 1, nul), id));
+    else entries.push(new GitTreeEntry(mode_, decodeNameLenient(data, p + 1, nul), id, data.slice(p + 1, nul)));
     pos = nul + 21;
   }
   return entries;
@@ -134,7 +143,7 @@ function serializeEntries(entries: readonly GitTreeEntry[]): Uint8Array {
   const parts: Uint8Array[] = [];
   let total = 0;
   for (const e of entries) {
-    const head = encodeUtf8(e.mode.toString() + " " + e.name);
+    const head = e.nameBytes ? concatBytes([encodeUtf8(e.mode.toString() + " "), e.nameBytes]) : encodeUtf8(e.mode.toString() + " " + e.name);
     parts.push(head);
     total += head.length + 21;
   }

@@ -1,7 +1,15 @@
 // One entry of the index file (see git_index.ts for the whole format).
 import type { FileStat } from "../../platform/platform.ts";
+
+/** A file's status with the numbers git keeps in the index (stored as their low 32 bits). */
+export interface IndexStat extends FileStat {
+  dev?: number;
+  ino?: number;
+  uid?: number;
+  gid?: number;
+}
 import { ByteReader, readUntil, readVariableWidthInt } from "../utils/byte_reader.ts";
-import { decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
+import { decodeNameLenient, encodeUtf8 } from "../utils/utf8.ts";
 import { GDateTime } from "./gdatetime.ts";
 import { GitFileMode } from "./git_file_mode.ts";
 import { GitHash } from "./git_hash.ts";
@@ -18,7 +26,6 @@ const extIntentToAdd = 0x2000;
 export const entryFixedSize = 62;
 
 const modeExecutable = 0o100755;
-const utf8Strict = new TextDecoder("utf-8", { fatal: true });
 
 export class GitIndexEntry {
   private _pathBytes: Uint8Array | undefined;
@@ -69,18 +76,19 @@ export class GitIndexEntry {
   }
 
   /**
-   * A new entry for a work-tree file: times and size from the status, the other numbers 0,
-   * stage 0. A regular file is Executable only when its full mode is exactly 100755.
+   * A new entry for a work-tree file: times, size, device, inode and owner from the status (0
+   * where it has none), stage 0. A regular file is Executable only when its full mode is
+   * exactly 100755.
    */
-  static fromFS(path: string, status: FileStat, id: GitHash): GitIndexEntry {
+  static fromFS(path: string, status: IndexStat, id: GitHash): GitIndexEntry {
     return new GitIndexEntry(
       epoch,
       epoch,
-      0,
-      0,
+      status.dev ?? 0,
+      status.ino ?? 0,
       modeFromStatus(status),
-      0,
-      0,
+      status.uid ?? 0,
+      status.gid ?? 0,
       status.size,
       id,
       0,
@@ -94,10 +102,16 @@ export class GitIndexEntry {
     return Object.assign(c, this);
   }
 
-  /** Sets what a re-read of the file changes: id, size and both times. */
-  setStatus(id: GitHash, status: FileStat, size = status.size): void {
+  /** Sets what a re-read of the file changes: id, size, both times, and device, inode and owner when the status has them. */
+  setStatus(id: GitHash, status: IndexStat, size = status.size): void {
     this.hash = id;
     this.fileSize = size;
+    if (status.ino !== undefined) {
+      this.dev = status.dev ?? 0;
+      this.ino = status.ino;
+      this.uid = status.uid ?? 0;
+      this.gid = status.gid ?? 0;
+    }
     this.cTimeUs = status.ctimeUs;
     this.mTimeUs = status.mtimeUs;
   }
@@ -152,7 +166,8 @@ export class GitIndexEntry {
       }
       reader.skip(8 - ((reader.pos - start) % 8));
     }
-    const path = pathBytes.length <= 64 ? decodeUtf8(pathBytes) : utf8Strict.decode(pathBytes);
+    // A path that is not UTF-8 shows replacement characters; its bytes are written back as read.
+    const path = decodeNameLenient(pathBytes);
     return new GitIndexEntry(
       epoch,
       epoch,

@@ -1,6 +1,7 @@
 // Git's "key-value list with message" form of commit headers: "key value\n" lines (continuation
-// lines start with a space), an empty line, then the message.
-import { decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
+// lines start with a space), an empty line, then the message. Bytes that are not UTF-8 are read
+// as replacement characters: the text is for display, the commit keeps its bytes.
+import { decodeNameLenient as decodeUtf8, encodeUtf8 } from "../utils/utf8.ts";
 
 export type KvlmValue = string | string[];
 /** Header keys in order; the message is under "_". */

@@ -3,9 +3,27 @@
 // own layer to watch or fail what the engine touches.
 import * as fs from "node:fs";
 import type { FileStat, FileType } from "../../platform/platform.ts";
-import { fileTypeOf, toFileStat } from "../../platform/node/node_stat.ts";
+import { fileTypeOf } from "../../platform/node/node_stat.ts";
+import type { IndexStat } from "../plumbing/index_entry.ts";
 
 export type { FileStat, FileType };
+export type { IndexStat } from "../plumbing/index_entry.ts";
+
+/** The status with device, inode and owner, which the index keeps beside the times. */
+function withIds(s: fs.BigIntStats): IndexStat {
+  // The index keeps the low 32 bits; numbers past 2^53 lose only bits it drops anyway.
+  return {
+    type: fileTypeOf(s),
+    mode: Number(s.mode),
+    size: Number(s.size),
+    ctimeUs: Number(s.ctimeNs / 1000n),
+    mtimeUs: Number(s.mtimeNs / 1000n),
+    dev: Number(s.dev),
+    ino: Number(s.ino),
+    uid: Number(s.uid),
+    gid: Number(s.gid),
+  };
+}
 
 export interface GitDirEntry {
   name: string;
@@ -15,9 +33,9 @@ export interface GitDirEntry {
 
 export interface GitFS {
   /** Status with links followed; null when nothing (or a dangling link) is there. */
-  stat(path: string): FileStat | null;
+  stat(path: string): IndexStat | null;
   /** Status of the entry itself; null when nothing is there. */
-  lstat(path: string): FileStat | null;
+  lstat(path: string): IndexStat | null;
   readFile(path: string): Uint8Array;
   /** A link's target as stored, byte for byte. */
   readLink(path: string): Uint8Array;
@@ -41,7 +59,7 @@ export const nodeGitFS: GitFS = {
   stat(path) {
     try {
       const s = fs.statSync(path, { bigint: true, throwIfNoEntry: false });
-      return s ? toFileStat(s) : null;
+      return s ? withIds(s) : null;
     } catch (e) {
       // A dangling link or a path through a file counts as nothing there.
       if ((e as NodeJS.ErrnoException).code === "ENOTDIR" || (e as NodeJS.ErrnoException).code === "ELOOP") return null;
@@ -51,7 +69,7 @@ export const nodeGitFS: GitFS = {
   lstat(path) {
     try {
       const s = fs.lstatSync(path, { bigint: true, throwIfNoEntry: false });
-      return s ? toFileStat(s) : null;
+      return s ? withIds(s) : null;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOTDIR") return null;
       throw e;

@@ -258,15 +258,15 @@ describe("a malformed tree on the walk", () => {
     const entry = (mode: string, name: Buffer, id: string) => Buffer.concat([Buffer.from(`${mode} `), name, Buffer.from([0]), Buffer.from(id, "hex")]);
     const tree = (...entries: Buffer[]) => gitText(dir, ["hash-object", "-t", "tree", "--literally", "-w", "--stdin"], Buffer.concat(entries)).trim();
     const good = tree(entry("100644", Buffer.from("a.md"), blob));
-    // The same entry, then one whose name is not UTF-8.
-    const bad = tree(entry("100644", Buffer.from("a.md"), blob), entry("100644", Buffer.from([0x62, 0xff]), blob));
+    // The same entry, then one whose mode is not octal.
+    const bad = tree(entry("100644", Buffer.from("a.md"), blob), entry("10064x", Buffer.from("b.md"), blob));
     const commit = (t: string, parent?: string) => {
       const root = tree(entry("40000", Buffer.from("d"), t));
       return gitText(dir, ["commit-tree", root, ...(parent ? ["-p", parent] : []), "-m", "c"]).trim();
     };
     // Read whole: the bad tree first. Read where it differs: the good tree first, then the bad.
     for (const head of [commit(bad), commit(good, commit(bad))]) {
-      for (const plain of [false, true]) expect(() => walk(dir, head, plain), `plain: ${plain}`).toThrow(/Malformed tree data.*not UTF-8/);
+      for (const plain of [false, true]) expect(() => walk(dir, head, plain), `plain: ${plain}`).toThrow(/Malformed tree data.*mode is not octal/);
     }
   });
 });
