@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { NotesFolderConfigContext, RepoContext, RootFolderContext, SettingsContext } from "../change_notifiers.tsx";
@@ -210,8 +210,8 @@ describe("sorting and view dialogs", () => {
     await openMenuEntry("SortingOptions");
     fireEvent.click(screen.getByTestId("SortingOrder_asc"));
     fireEvent.click(screen.getByTestId("Ok"));
-    await act(async () => {});
-    expect(headings()).toEqual(["A", "B", "C"]);
+    // The configuration is saved first, then both lists re-sort.
+    await waitFor(() => expect(headings()).toEqual(["A", "B", "C"]));
     expect(config.sortingOrder.toInternalString()).toBe("asc");
     expect(config.sortingField.toInternalString()).toBe("FileName");
   });
@@ -225,7 +225,7 @@ describe("sorting and view dialogs", () => {
     fireEvent.click(rows[1]!);
     await act(async () => {});
     expect(screen.queryByTestId("FolderViewSelectionDialog")).toBeNull();
-    expect(config.defaultView.toInternalString()).toBe("Journal");
+    await waitFor(() => expect(config.defaultView.toInternalString()).toBe("Journal"));
     fireEvent.click(screen.getAllByTestId("PopupMenu")[0]!);
     expect(within(await screen.findByRole("menu")).queryByTestId("ViewOptions")).toBeNull();
   });
