@@ -150,7 +150,8 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await expect.poll(() => headings(page)).toEqual(["Alpha", "Bravo", "Charlie"]);
     await page.reload();
     await page.getByText("Alpha").waitFor({ timeout: 30_000 });
-    expect(await headings(page)).toEqual(["Alpha", "Bravo", "Charlie"]);
+    // The tree fills in after the first frame; the order it settles in is the saved one.
+    await expect.poll(() => headings(page), { timeout: 15_000 }).toEqual(["Alpha", "Bravo", "Charlie"]);
 
     await top(page).getByTestId("PopupMenu").click();
     await page.getByTestId("ViewOptions").click();
