@@ -1,8 +1,9 @@
 // The sections of a folder screen's one scrolling list: each view type lays a folder's notes out
 // as rows or as a grid of cards; the list makes only what is near the viewport.
 import { Box, Typography } from "@mui/material";
+import { keyframes } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 
 import { RepoContext, SettingsContext } from "../change_notifiers.tsx";
 import type { NotesFolder } from "../core/folder/notes_folder.ts";
@@ -49,6 +50,9 @@ export function buildFolderView(params: FolderViewParams): FolderViewSection {
 }
 
 const ROW_TRAILER = 60;
+// The size transitions of a row that comes or goes.
+const grow = keyframes`from { max-height: 0; opacity: 0 } to { max-height: 400px; opacity: 1 }`;
+const shrink = keyframes`from { max-height: 400px; opacity: 1 } to { max-height: 0; opacity: 0 }`;
 const GRID_HEIGHT = 200;
 const COLUMN_MAX = 200;
 const GAP = 8;
@@ -81,16 +85,27 @@ function useFrameBump(): [number, () => void] {
   const pending = useRef<number | null>(null);
   useEffect(
     () => () => {
-      if (pending.current !== null) cancelAnimationFrame(pending.current);
+      if (pending.current !== null) {
+        cancelAnimationFrame(pending.current);
+        clearTimeout(pending.current);
+      }
     },
     [],
   );
+  const last = useRef(0);
   const bump = useCallback(() => {
     if (pending.current !== null) return;
-    pending.current = requestAnimationFrame(() => {
-      pending.current = null;
-      bumpNow();
-    });
+    // While events keep coming (a reload), the list is made again a few times a second only.
+    const wait = Math.max(0, last.current + 150 - performance.now());
+    const run = () => {
+      pending.current = requestAnimationFrame(() => {
+        pending.current = null;
+        last.current = performance.now();
+        bumpNow();
+      });
+    };
+    if (wait === 0) run();
+    else pending.current = window.setTimeout(run, wait) as unknown as number;
   }, []);
   return [version, bump];
 }
@@ -200,8 +215,18 @@ function estimate(row: Row | undefined): number {
   }
 }
 
-function NoteRow({ row, swipeToDelete, onSwiped }: { row: Extract<Row, { kind: "note" }>; swipeToDelete: boolean; onSwiped: (note: Note) => Promise<boolean> }) {
-  const { note, section } = row;
+interface NoteRowProps {
+  note: Note;
+  section: FolderViewSection;
+  leaving: boolean;
+  entering: boolean;
+  swipeToDelete: boolean;
+  onSwiped: (note: Note) => Promise<boolean>;
+}
+
+// Rows already on screen are not drawn again when the list around them changes.
+const NoteRow = memo(function NoteRow({ note, section, leaving, entering, swipeToDelete, onSwiped }: NoteRowProps) {
+  const row = { leaving, entering };
   // A swipe whose removal failed brings its row back.
   const [swipes, setSwipes] = useState(0);
   const summaryView = useSummaryView();
@@ -235,7 +260,7 @@ function NoteRow({ row, swipeToDelete, onSwiped }: { row: Extract<Row, { kind: "
       />
     );
   const shared = <Box sx={{ viewTransitionName: transitionName(note.filePath) }}>{tile}</Box>;
-  const animation = row.leaving ? "qm-shrink 300ms ease forwards" : row.entering ? "qm-grow 300ms ease" : undefined;
+  const animation = row.leaving ? `${shrink} 300ms ease forwards` : row.entering ? `${grow} 300ms ease` : undefined;
   return (
     <Box data-testid={`FolderListView_${note.filePath}`} data-leaving={row.leaving || undefined} sx={{ overflow: "hidden", animation }}>
       {swipeToDelete && !row.leaving ? (
@@ -252,7 +277,7 @@ function NoteRow({ row, swipeToDelete, onSwiped }: { row: Extract<Row, { kind: "
       )}
     </Box>
   );
-}
+});
 
 /** The view-transition name a note's row and its note screen share. */
 export function transitionName(filePath: string): string {
@@ -320,7 +345,7 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
     overscan: 6,
   });
 
-  const onSwiped = async (note: Note): Promise<boolean> => {
+  const onSwiped = useCallback(async (note: Note): Promise<boolean> => {
     swiped.add(note.filePath);
     const r = repo as unknown as { removeNote?: (n: Note) => Promise<void> } | null;
     showUndoDeleteBar(note);
@@ -334,7 +359,7 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
       showErrorSnackbar(null, e);
       return false;
     }
-  };
+  }, [repo, swiped]);
 
   const items = virtualizer.getVirtualItems();
   const hasTiles = items.some((i) => rows[i.index]?.kind === "note" || rows[i.index]?.kind === "cards");
@@ -365,7 +390,14 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
               ) : row.kind === "cards" ? (
                 <CardsRow row={row} columns={columns} />
               ) : (
-                <NoteRow row={row} swipeToDelete={settings?.swipeToDelete ?? true} onSwiped={onSwiped} />
+                <NoteRow
+                  note={row.note}
+                  section={row.section}
+                  leaving={row.leaving}
+                  entering={row.entering}
+                  swipeToDelete={settings?.swipeToDelete ?? true}
+                  onSwiped={onSwiped}
+                />
               )}
             </Box>
           );
