@@ -185,7 +185,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await top(page).getByTestId("DrawerButton").click();
     await page.getByTestId("DrawerPanel").waitFor();
     await expect.poll(() => page.getByTestId("DrawerRemoteAddress").textContent()).toBe("No Git Host");
-    expect(await page.getByTestId("DrawerSetup").count()).toBe(1);
+    expect(await page.getByTestId("drawerSetup").count()).toBe(1);
     await page.waitForTimeout(400);
     await page.screenshot({ path: shot("drawer-light") });
     await page.keyboard.press("Escape");
@@ -201,7 +201,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     const panel = (await p2.getByTestId("DrawerPanel").textContent()) ?? "";
     expect(panel).not.toContain("pw1");
     expect(panel).not.toContain("pw2");
-    expect(await p2.getByTestId("DrawerSetup").count()).toBe(0);
+    expect(await p2.getByTestId("drawerSetup").count()).toBe(0);
     await p2.waitForTimeout(400);
     await p2.screenshot({ path: shot("drawer-dark") });
 
@@ -235,7 +235,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await page.getByTestId("ErrorScreen").waitFor({ timeout: 30_000 });
     await page.getByTestId("DrawerButton").click();
     await page.getByTestId("DrawerPanel").waitFor();
-    const ids = await page.locator('[data-testid="DrawerPanel"] [data-testid^="Drawer"][role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+    const ids = await page.locator('[data-testid="DrawerPanel"] [data-testid^="drawer" i][role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
     expect(ids).toEqual(["DrawerAddRepo", "DrawerShare", "DrawerRate", "DrawerFeedback", "DrawerBug"]);
     expect(await page.getByTestId("DrawerRemoteAddress").textContent()).toBe("Error");
     await page.close();

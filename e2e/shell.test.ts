@@ -104,6 +104,16 @@ function decodeEvent(bytes: Uint8Array): QueuedEvent {
   return e;
 }
 
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fsp.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await listFiles(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
 class DataDir {
   host!: HostProcess;
 
@@ -343,7 +353,8 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     await d.cli("share", "--text", "hello share");
     await waitFor(async () => (await topRoute(page)) === "/newNote/Markdown", "the new note");
     expect(await routes(page)).toEqual(["/", "/newNote/Markdown"]);
-    expect(await page.textContent('[data-route="/newNote/Markdown"] [data-testid="value-existingText"]')).toBe("hello share");
+    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]');
+    expect(await page.inputValue('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]')).toBe("hello share");
     const log = await d.logText();
     expect(log).toContain("Received Text Share: 11");
     expect(log).not.toContain("hello share");
@@ -360,17 +371,19 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     await fsp.writeFile(img2, "jpg");
     await d.cli("share", img1, img2);
     await waitFor(async () => (await topRoute(page)) === "/newNote/Markdown", "the new note");
-    const images = JSON.parse((await page.textContent('[data-testid="value-existingImages"]'))!) as string[];
-    expect(images.map((p) => path.basename(p))).toEqual([path.basename(img1), path.basename(img2)]);
-    // The copies live in the data directory's tmp/.
-    for (const p of images) expect(p.startsWith(d.tmp + path.sep)).toBe(true);
+    // The copies live in the data directory's tmp/; the note's body ends with both pictures.
+    const images = await waitFor(async () => {
+      const found = (await listFiles(d.tmp)).filter((p) => !p.includes(`${path.sep}logs${path.sep}`));
+      return found.length === 2 ? found : null;
+    }, "the copies");
+    expect(images.map((p) => path.extname(p)).sort()).toEqual([".jpg", ".png"]);
+    const body = '[data-route="/newNote/Markdown"] [data-testid="NoteBody"]';
+    await waitFor(async () => ((await page.inputValue(body)).match(/!\[Image\]/g) ?? []).length === 2, "both pictures in the body");
     await d.cli("--quick-action", "Markdown");
     await waitFor(async () => (await routes(page)).length === 3, "the second new note");
-    const values = await page.$$eval('[data-route="/newNote/Markdown"]', (els) =>
-      els.map((e) => [e.querySelector('[data-testid="value-existingText"]')?.textContent, e.querySelector('[data-testid="value-existingImages"]')?.textContent]),
-    );
-    expect(values[1]).toEqual(["", "[]"]);
-    // Leaving the note that took them (here: discarding it) removes the copies.
+    const values = await page.$$eval('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]', (els) => els.map((e) => (e as HTMLTextAreaElement).value));
+    expect(values[1]).toBe("");
+    // Leaving the note that took them (here: saving it) removes the copies.
     await page.goBack();
     await page.goBack();
     await waitFor(async () => (await routes(page)).length === 1, "back at the first route");
@@ -386,7 +399,8 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     await d.cli("share", "--text", "second");
     const page = await open(d);
     await waitFor(async () => (await routes(page)).length === 3, "both notes");
-    const texts = await page.$$eval('[data-testid="value-existingText"]', (els) => els.map((e) => e.textContent));
+    await waitFor(async () => (await page.locator('[data-testid="NoteBody"]').count()) === 2, "both note screens");
+    const texts = await page.$$eval('[data-testid="NoteBody"]', (els) => els.map((e) => (e as HTMLTextAreaElement).value));
     expect(texts).toEqual(["first", "second"]);
     await page.close();
   });

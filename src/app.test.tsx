@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { QuillmarkApp, resetRunState } from "./app.tsx";
 import type { AppInbox, Share } from "./app_inbox.ts";
 import { MarkdownRendererConfigContext, QuillmarkChangeNotifiers } from "./change_notifiers.tsx";
+import { Note } from "./core/note.ts";
+import { NoteFileFormat } from "./core/file/note_file_format.ts";
 import { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { testConfig } from "./host/workers/file_times_testing.ts";
 import { Log } from "./logger/logger.ts";
@@ -119,7 +121,7 @@ function show(manager: ShellRepositoryManager, inbox: AppInbox, child?: React.Re
 }
 
 const routes = () => [...document.querySelectorAll("[data-route]")].map((e) => e.getAttribute("data-route"));
-const texts = () => [...document.querySelectorAll('[data-testid="value-existingText"]')].map((e) => e.textContent);
+const texts = () => [...document.querySelectorAll<HTMLTextAreaElement>('[data-testid="NoteBody"]')].map((e) => e.value);
 
 describe("root view", () => {
   it.each([
@@ -191,7 +193,7 @@ describe("root view", () => {
     const manager = new FakeManager(new FakeRepo("0"));
     show(manager, fakeInbox({ launchShares: [{ text: "shared at launch" }] }).inbox);
     await waitFor(() => expect(routes()).toEqual(["/", "/newNote/Markdown"]));
-    expect(texts()).toEqual(["shared at launch"]);
+    await waitFor(() => expect(texts()).toEqual(["shared at launch"]));
     act(() => manager.switchTo(new FakeRepo("1")));
     await new Promise((r) => setTimeout(r, 50));
     expect(routes()).toEqual(["/"]);
@@ -208,10 +210,10 @@ describe("root view", () => {
       ib.share({ images: ["/d/tmp/shares/a/p.png"] });
     });
     await waitFor(() => expect(routes()).toEqual(["/", "/newNote/Markdown", "/newNote/Markdown"]));
-    expect(texts()).toEqual(["one", ""]);
+    await waitFor(() => expect(texts()).toEqual(["one", ""]));
     // The next new note gets neither the text nor the images.
     act(() => ib.quickAction("Markdown"));
-    const images = [...document.querySelectorAll('[data-testid="value-existingImages"]')].map((e) => e.textContent);
+    const images = [...document.querySelectorAll('[data-testid="NoteEditor"]')].map((e) => e.getAttribute("data-new-note-images"));
     expect(images).toEqual(["[]", '["/d/tmp/shares/a/p.png"]', "[]"]);
   });
 
@@ -225,12 +227,16 @@ describe("root view", () => {
     expect(screen.getAllByTestId("ErrorText")[1]!.textContent).toBe("Folder is no longer a valid Git Repo");
   });
 
-  it("the note page pushed by name shows its stand-in with the note's path, edit mode and highlight", () => {
-    show(new FakeManager(new FakeRepo("0")), fakeInbox().inbox);
-    act(() => void currentNavigator()!.pushNamed("/note/", { note: { filePath: "a/b.md" }, editMode: true, highlightString: "needle" }));
+  it("the note page pushed by name shows the note screen on that note, in edit mode, with the highlight", async () => {
+    const repo = new FakeRepo("0");
+    show(new FakeManager(repo), fakeInbox().inbox);
+    const note = (await Note.newNote(repo.rootFolder, new Map(), NoteFileFormat.Markdown, "b.md")).copyWith({ body: "a needle here", title: "B" });
+    act(() => void currentNavigator()!.pushNamed("/note/", { note, folder: repo.rootFolder, editMode: true, highlightString: "needle" }));
     expect(routes().at(-1)).toBe("/note/");
-    const value = (k: string) => document.querySelector(`[data-route="/note/"] [data-testid="value-${k}"]`)?.textContent;
-    expect([value("path"), value("editMode"), value("highlightString")]).toEqual(["a/b.md", "true", "needle"]);
+    const body = await screen.findByTestId("NoteBody");
+    expect((body as HTMLTextAreaElement).value).toBe("a needle here");
+    expect(document.activeElement).toBe(body);
+    expect(screen.getByTestId("Mark").textContent).toBe("needle");
   });
 
   it("an unknown route shows the not-found page, logged", () => {

@@ -28,14 +28,18 @@ import {
   BrowsingContext,
   IMAGE_ROUTE,
   NOTE_ROUTE,
+  type NoteRouteArgs,
   darkViewTheme,
   lightViewTheme,
   type BrowsingServices,
-  type NoteRouteArgs,
 } from "./markdown/browsing_services.tsx";
 import { browserUrlLauncher } from "./markdown/url_launcher.ts";
+import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
+import { EDIT_TAGS_ROUTE, NoteEditor, type EditTagsArgs } from "./editors/note_editor.tsx";
+import { NoteTagEditor } from "./widgets/note_tag_editor.tsx";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
+import { settingsPageFor } from "./settings/screens/settings_pages.tsx";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
 import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
@@ -263,11 +267,17 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 /** The pages screens push by name outside the route table, until their screens exist. */
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
+  if (name.startsWith("/settings/")) return settingsPageFor(name);
   const browsing = browsingPage(route);
   if (browsing !== null) return browsing;
   if (name === NOTE_ROUTE) {
-    const a = (route.settings.arguments ?? {}) as Partial<NoteRouteArgs>;
-    return <StandInPage route={name} values={{ path: a.note?.filePath ?? "", editMode: a.editMode ?? false, highlightString: a.highlightString ?? "" }} />;
+    const a = route.settings.arguments as NoteRouteArgs;
+    const folder = (a.note.parent as unknown as NotesFolderFS | undefined) ?? a.folder;
+    return <NoteEditor note={a.note} folder={folder} editMode={a.editMode} {...(a.highlightString === undefined ? {} : { highlightString: a.highlightString })} />;
+  }
+  if (name === EDIT_TAGS_ROUTE) {
+    const a = route.settings.arguments as EditTagsArgs;
+    return <NoteTagEditor tags={a.tags} allTags={a.allTags} onChanged={(t) => (a.result.tags = t)} />;
   }
   if (name === IMAGE_ROUTE) {
     const a = (route.settings.arguments ?? {}) as Record<string, unknown>;

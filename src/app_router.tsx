@@ -6,6 +6,8 @@ import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { MarkdownYAMLCodec } from "./core/markdown/md_yaml_doc_codec.ts";
 import { EditorType } from "./editors/editor_type.ts";
 import { Log } from "./logger/logger.ts";
+import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
+import type { QuillmarkRepo } from "./repository.ts";
 import type { ShellRepo } from "./repository_types.ts";
 import type { AppConfig } from "./settings/app_config.ts";
 import { SettingsEditorType } from "./settings/qm_setting.ts";
@@ -16,8 +18,11 @@ import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
+import { NoteEditor } from "./editors/note_editor.tsx";
+import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
+import { SettingsScreen } from "./settings/screens/settings_screen.tsx";
 
 export const NEW_NOTE_PREFIX = "/newNote/";
 
@@ -65,7 +70,7 @@ export class AppRouter {
     const name = settings.name ?? "";
     if (!TABLE.includes(name) && !name.startsWith(NEW_NOTE_PREFIX)) return null;
     // Built now, so a new note takes the shared values this push was given.
-    const screen = this.screenForRoute(name, repository, this.storageConfig, sharedText, sharedImages, callback);
+    const screen = this.screenForRoute(name, repository, this.storageConfig, sharedText, sharedImages, callback, settings.arguments);
     return { settings, transition: transitionFor(name), build: () => screen };
   }
 
@@ -76,29 +81,46 @@ export class AppRouter {
     sharedText: string,
     sharedImages: string[],
     callback: () => void,
+    routeArgs?: unknown,
   ): ReactNode | null {
     if (route === "/setupRemoteGit") {
-      return <StandInPage route={route} values={{ repoFolderName: storageConfig.folderName }} />;
+      const repo = repository as QuillmarkRepo;
+      if (typeof repo.completeGitHostSetup !== "function") return <StandInPage route={route} values={{ repoFolderName: storageConfig.folderName }} />;
+      return (
+        <QuillmarkGitSetupScreen
+          repoFolderName={storageConfig.folderName}
+          onCompletedFunction={(folderName, remoteName) => repo.completeGitHostSetup(folderName, remoteName)}
+          repo={repo}
+        />
+      );
     }
     if (route.startsWith(NEW_NOTE_PREFIX)) {
-      const args = this.newNoteArgs(route, repository, sharedText, sharedImages, callback);
+      const pushed = routeArgs as Partial<NewNoteArgs> & { fileName?: string } | undefined;
+      const args = pushed?.folder !== undefined ? null : this.newNoteArgs(route, repository, sharedText, sharedImages, callback);
+      const editorType = pushed?.editorType ?? args?.editorType ?? SettingsEditorType.fromInternalString(route.substring(NEW_NOTE_PREFIX.length)).toEditorType();
       return (
-        <StandInPage
-          route={route}
-          values={{
-            folder: args.folder.publicName(null),
-            editorType: args.editorType,
-            existingText: args.existingText,
-            existingImages: args.existingImages,
-            newNoteExtraProps: Object.fromEntries(args.newNoteExtraProps),
+        <NoteEditor
+          folder={(pushed?.folder ?? args!.folder) as NotesFolderFS}
+          editorType={editorType}
+          editMode
+          newNote={{
+            initialText: pushed?.existingText ?? args?.existingText ?? "",
+            initialImages: pushed?.existingImages ?? args?.existingImages ?? [],
+            extraProps: pushed?.newNoteExtraProps ?? args?.newNoteExtraProps ?? new Map(),
+            ...(pushed?.fileName === undefined ? {} : { fileName: pushed.fileName }),
           }}
         />
       );
+    }
+    if (route === "/tags") {
+      const a = routeArgs as TagViewArgs | undefined;
+      return a?.tag !== undefined ? <TagFolderView tag={a.tag} /> : <TagListingScreen />;
     }
     if (route === "/") return <HomeScreen />;
     if (route === "/onBoarding") return <OnBoardingScreen />;
     if (route === "/folders") return <FolderListingScreen />;
     if (route === "/error") return <ErrorScreen />;
+    if (route === "/settings") return <SettingsScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
   }

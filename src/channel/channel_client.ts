@@ -1,6 +1,7 @@
 // The page's end of the channel: calls to host services and the events the host pushes.
 import type { HostServices } from "../platform/platform.ts";
 import { channelCodecs, type CodecRegistry } from "./codec.ts";
+import { HAND_OVER_TOPIC, runHandOvers } from "./hand_over.ts";
 import {
   CHANNEL_PATH,
   EVENT,
@@ -73,6 +74,10 @@ export class ChannelClient implements HostServices {
       const state = (payload as SessionEvent).state;
       this._session = state;
       for (const w of this._sessionWaiters.splice(0)) w.resolve(state);
+    });
+    // Another page is taking over: what this page holds is written first, then the host is told.
+    this.onEvent(HAND_OVER_TOPIC, () => {
+      void runHandOvers().finally(() => this.call(SESSION_SERVICE, "handedOver").catch(() => undefined));
     });
   }
 

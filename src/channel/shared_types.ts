@@ -1,5 +1,6 @@
 // The classes both sides of the channel share, registered once with the channel's codecs. Import
 // this module (for its effect) wherever a channel end is built.
+import { GitHostException, GitHostRepo, UserInfo, type GitHostRepoFields } from "../hostwick/git_host_types.ts";
 import { FileError } from "../platform/platform.ts";
 import { gitExceptionClasses, GitException } from "../tarnell/plumbing/exceptions.ts";
 import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
@@ -70,6 +71,25 @@ export function registerSharedTypes(codecs: CodecRegistry = channelCodecs): void
     cls: GitFileMode,
     encode: (m) => m.value,
     decode: (s) => new GitFileMode(s as number),
+  });
+  codecs.registerError("GitHostException", GitHostException);
+  codecs.register<UserInfo>({
+    tag: "UserInfo",
+    cls: UserInfo,
+    encode: (u) => [u.name, u.email, u.username],
+    decode: (s) => {
+      const [name, email, username] = s as [string, string, string];
+      return new UserInfo(name, email, username);
+    },
+  });
+  codecs.register<GitHostRepo>({
+    tag: "GitHostRepo",
+    cls: GitHostRepo,
+    encode: (r) => ({ ...r, updatedAt: r.updatedAt === null ? null : r.updatedAt.getTime(), tags: [...r.tags] }),
+    decode: (s) => {
+      const f = s as Omit<GitHostRepoFields, "updatedAt"> & { updatedAt: number | null };
+      return new GitHostRepo({ ...f, updatedAt: f.updatedAt === null ? null : new Date(f.updatedAt) });
+    },
   });
 }
 

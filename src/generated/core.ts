@@ -62,6 +62,9 @@ export interface Union {
     | { $case: "dateValue"; value: DateTimeAnyTz }
     | { $case: "intValue"; value: bigint }
     | { $case: "isNull"; value: boolean }
+    | //
+    /** Floats of a header ("rating: 4.5"), which the other members cannot hold. */
+    { $case: "doubleValue"; value: number }
     | undefined;
   listValue: Union[];
   mapValue: Map<string, Union>;
@@ -335,6 +338,9 @@ export const Union: MessageFns<Union> = {
       case "isNull":
         writer.uint32(56).bool(message.value.value);
         break;
+      case "doubleValue":
+        writer.uint32(65).double(message.value.value);
+        break;
     }
     for (const v of message.listValue) {
       Union.encode(v!, writer.uint32(42).fork()).join();
@@ -396,6 +402,14 @@ export const Union: MessageFns<Union> = {
             }
 
             message.value = { $case: "isNull", value: reader.bool() };
+            continue;
+          }
+          case 8: {
+            if (tag !== 65) {
+              break;
+            }
+
+            message.value = { $case: "doubleValue", value: reader.double() };
             continue;
           }
           case 5: {
@@ -462,6 +476,12 @@ export const Union: MessageFns<Union> = {
       case "isNull": {
         if (object.value?.value !== undefined && object.value?.value !== null) {
           message.value = { $case: "isNull", value: object.value.value };
+        }
+        break;
+      }
+      case "doubleValue": {
+        if (object.value?.value !== undefined && object.value?.value !== null) {
+          message.value = { $case: "doubleValue", value: object.value.value };
         }
         break;
       }

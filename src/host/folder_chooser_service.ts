@@ -15,6 +15,11 @@ class FolderChooserService {
   chosen(): string[] {
     return this._chooser.chosen();
   }
+
+  /** Where shared storage is: the user's documents folder; `choose` still decides whether it may be used. */
+  documents(): string {
+    return this._chooser.documents();
+  }
 }
 
 export function registerFolderChooserService(registry: ServiceRegistry, chooser: FolderChooser): void {

@@ -10,11 +10,13 @@ import { WebSocket } from "ws";
 import { ChannelClient, ChannelClosedError, type ChannelSocket } from "../channel/channel_client.ts";
 import { channelCodecs } from "../channel/codec.ts";
 import { Exception } from "../channel/exception.ts";
+import { registerHandOver } from "../channel/hand_over.ts";
 import { NOT_ACTIVE_MESSAGE } from "../channel/protocol.ts";
 import { FileError } from "../platform/platform.ts";
 import { GitAsyncRepository } from "../tarnell/plumbing/git_async_repository.ts";
 import { createRemotePlatform } from "../platform/remote/remote_platform.ts";
 import { startHost, type RunningHost } from "./host.ts";
+import { PageSessions } from "./page_sessions.ts";
 import { connectNodeClient } from "./node_client.ts";
 
 let base: string;
@@ -270,6 +272,40 @@ describe("one active page", () => {
     expect(states).toEqual(["replaced"]);
     expect(first.client.session).toBe("replaced");
     expect(await firstWaiting).toBeInstanceOf(ChannelClosedError);
+  });
+
+  it("a take-over waits until the active page has handed over, and serves what it sent meanwhile", async () => {
+    const first = await connect();
+    const second = await connect();
+    const order: string[] = [];
+    const stop = registerHandOver(async () => {
+      order.push("asked");
+      order.push(`written ${await first.client.call("probe", "slow", 200)}`);
+    });
+    try {
+      await second.client.takeOver();
+      order.push("taken over");
+      await expect.poll(() => first.client.closed).toBe(true);
+      expect(order).toEqual(["asked", "written 200", "taken over"]);
+    } finally {
+      stop();
+    }
+  });
+
+  it("a page that never hands over is replaced after a bounded wait", async () => {
+    const first = await connect();
+    const second = await connect();
+    const before = PageSessions.handOverMs;
+    PageSessions.handOverMs = 100;
+    const stop = registerHandOver(() => new Promise(() => {}));
+    try {
+      await second.client.takeOver();
+      expect(second.client.session).toBe("active");
+      await expect.poll(() => first.client.closed).toBe(true);
+    } finally {
+      stop();
+      PageSessions.handOverMs = before;
+    }
   });
 
   it("the next page to connect after the active one leaves becomes active", async () => {

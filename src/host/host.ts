@@ -9,6 +9,7 @@ import { ServiceRegistry } from "../platform/node/service_registry.ts";
 import "../channel/shared_types.ts";
 import { lockDataDir } from "./data_dir_lock.ts";
 import { registerCrashReportService } from "./crash_report_service.ts";
+import { GIT_HOST_TOPIC, registerGitHostsService } from "./git_host_service.ts";
 import { registerHostServices } from "./host_services.ts";
 import { INBOX_TOPIC, registerInboxService, type InboxHandle } from "./inbox_service.ts";
 import type { HostLog } from "./page_sessions.ts";
@@ -78,6 +79,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerCrashReportService(services, platform.config, log, options.fetch);
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
   const server = new HostServer({ port: options.port, uiDir, services, log, token: options.token });
+  const gitHosts = registerGitHostsService(services, {
+    config: (name) => platform.config.get(name),
+    emit: (_topic, payload) => server.sessions.emit(GIT_HOST_TOPIC, payload),
+    origin: () => server.origin,
+    fetch: options.fetch,
+  });
+  server.onOAuthRedirect = (url) => gitHosts._deliverRedirect(url);
   const inbox = await registerInboxService(services, {
     tmpDir: layout.tmp,
     hasActivePage: () => server.sessions.active !== null,

@@ -1,4 +1,6 @@
 // The host's own services beside the platform's: the workers of the engine and of the notes model.
+import path from "node:path";
+
 import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
@@ -16,6 +18,13 @@ import { registerMdYamlDocLoader } from "./workers/md_yaml_doc_loader_service.ts
  * they are at the call).
  */
 export type AllowPath = (path: string) => boolean;
+
+/** Whether `p`, taken as written, lies in one of `folders` (a lexical check for tests' guards). */
+export function insideFolders(p: string, folders: readonly string[]): boolean {
+  if (!path.isAbsolute(p) || p.split(/[/\\]/).includes("..")) return false;
+  const resolved = path.resolve(p);
+  return folders.some((f) => resolved === f || resolved.startsWith(f.endsWith(path.sep) ? f : f + path.sep));
+}
 
 export interface HostServicesHandle {
   /** The guard the services were given, for services registered later. */

@@ -4,6 +4,7 @@ import type { WebSocket } from "ws";
 
 import { channelCodecs, type CodecRegistry } from "../channel/codec.ts";
 import { Exception } from "../channel/exception.ts";
+import { HAND_OVER_TOPIC } from "../channel/hand_over.ts";
 import {
   CLOSE_REPLACED,
   NOT_ACTIVE_MESSAGE,
@@ -323,6 +324,10 @@ export class PageSessions {
   private _active: PageConnection | null = null;
   private readonly _all = new Set<PageConnection>();
   private readonly _runEnded = new Set<() => void>();
+  // The active pages asked to hand over, each with what ends its wait.
+  private readonly _handOvers = new Map<PageConnection, () => void>();
+  /** How long a take-over waits for the active page to hand over. */
+  static handOverMs = 3000;
 
   constructor(private readonly _log: HostLog) {}
 
@@ -338,6 +343,7 @@ export class PageSessions {
 
   detach(conn: PageConnection): void {
     this._all.delete(conn);
+    this._handOvers.get(conn)?.();
     if (this._active === conn) {
       this._active = null;
       this._endRun();
@@ -348,7 +354,14 @@ export class PageSessions {
 
   /** Requests of the session service, answered by the host itself. */
   async handle(conn: PageConnection, method: string): Promise<unknown> {
+    if (method === "handedOver") {
+      this._handOvers.get(conn)?.();
+      return null;
+    }
     if (method === "takeOver") {
+      if (this._active === conn) return "active";
+      // The active page writes what it holds first; its requests meanwhile are served as usual.
+      if (this._active !== null) await this._handOver(this._active);
       if (this._active === conn) return "active";
       const previous = this._active;
       if (previous !== null) {
@@ -363,6 +376,21 @@ export class PageSessions {
     }
     if (method === "state") return conn.state;
     throw new Exception(`Unknown method: ${SESSION_SERVICE}.${method}`);
+  }
+
+  private _handOver(previous: PageConnection): Promise<void> {
+    const waiting = this._handOvers.get(previous);
+    if (waiting !== undefined) return new Promise((resolve) => this._handOvers.set(previous, () => (waiting(), resolve())));
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this._handOvers.delete(previous);
+        resolve();
+      };
+      const timer = setTimeout(done, PageSessions.handOverMs);
+      this._handOvers.set(previous, done);
+      previous.send(event(HAND_OVER_TOPIC, {}));
+    });
   }
 
   /** Pushes an event to the active page; nothing happens without one. */

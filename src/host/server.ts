@@ -12,6 +12,7 @@ import { WebSocketServer } from "ws";
 
 import { CHANNEL_PATH } from "../channel/protocol.ts";
 import type { HostServices } from "../platform/platform.ts";
+import { OAUTH_CALLBACK_PATH, oauthCallbackPage } from "./git_host_service.ts";
 import { PageConnection, PageSessions, type HostLog } from "./page_sessions.ts";
 
 export const LOOPBACK = "127.0.0.1";
@@ -71,6 +72,8 @@ export class HostServer {
   private readonly _http: Server;
   private readonly _wss: WebSocketServer;
   private _port = 0;
+  /** Receives the address the OAuth callback page was opened at. */
+  onOAuthRedirect: ((url: string) => void) | null = null;
 
   constructor(private readonly _options: HostServerOptions) {
     this.token = _options.token ?? newToken();
@@ -175,6 +178,10 @@ export class HostServer {
 
   private async _request(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = parseUrl(req);
+    if (url !== null && url.pathname === OAUTH_CALLBACK_PATH) {
+      await this._oauthCallback(req, res, url);
+      return;
+    }
     const file = url === null || (req.method !== "GET" && req.method !== "HEAD") ? null : await this._staticFile(url);
     const why = url === null ? "bad address" : this._refusal(req, url, file === null);
     if (why !== null) {
@@ -207,6 +214,47 @@ export class HostServer {
       return;
     }
     createReadStream(file.path).pipe(res);
+  }
+
+  /**
+   * The OAuth redirect, reached without the session token (the host's single-use state guards
+   * it): a GET serves the page that posts its whole address back; the POST hands it on. Neither
+   * address is logged: it carries a code or a token.
+   */
+  private async _oauthCallback(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.headers.host !== `${LOOPBACK}:${this._port}`) {
+      this._refuse(req, url, "wrong Host");
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end("Forbidden\n");
+      return;
+    }
+    const common = { "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "cache-control": "no-store", "x-frame-options": "DENY" };
+    if (req.method === "GET") {
+      const nonce = randomBytes(16).toString("base64");
+      res
+        .writeHead(200, {
+          ...common,
+          "content-type": "text/html; charset=utf-8",
+          "content-security-policy": `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        })
+        .end(oauthCallbackPage(nonce));
+      return;
+    }
+    // Only the callback page itself posts: a browser always names the origin of a POST.
+    if (req.method !== "POST" || req.headers.origin !== this.origin) {
+      this._refuse(req, url, "not the callback page");
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end("Forbidden\n");
+      return;
+    }
+    let body = "";
+    for await (const chunk of req) {
+      body += (chunk as Buffer).toString("utf8");
+      if (body.length > 64 * 1024) {
+        res.writeHead(413).end();
+        return;
+      }
+    }
+    res.writeHead(204, common).end();
+    this.onOAuthRedirect?.(body);
   }
 
   /** The built UI's file for a request path, or null when there is none. */

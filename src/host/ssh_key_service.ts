@@ -17,8 +17,11 @@ class SshKeysService {
     if (typeof repoId !== "string" || repoId === "") throw new TypeError("A repository id must be a non-empty text");
     if (typeof comment !== "string") throw new TypeError("A key comment must be a text");
     const key = generateSSHKeysEd25519(comment);
-    await this._credentials.write(`${repoId}_sshPrivateKey`, key.privateKey);
-    await this._credentials.write(`${repoId}_sshPassword`, key.password);
+    // Asked together, so the store writes its file once for both.
+    await Promise.all([
+      this._credentials.write(`${repoId}_sshPrivateKey`, key.privateKey),
+      this._credentials.write(`${repoId}_sshPassword`, key.password),
+    ]);
     return key.publicKey;
   }
 }

@@ -5,7 +5,19 @@ import LibraryBooksIcon from "@mui/icons-material/LibraryBooks";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import SearchIcon from "@mui/icons-material/Search";
 import ShareIcon from "@mui/icons-material/Share";
-import { AppBar, Box, CircularProgress, Collapse, Drawer, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Collapse,
+  Drawer,
+  Fab,
+  IconButton,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 
 import { Event, logEvent } from "../analytics/analytics.ts";

@@ -82,6 +82,16 @@ export class GitConfig extends SettingsSharedPref {
     this.notifyListeners();
   }
 
+  /**
+   * The host generated a pair and stored its private key with an empty passphrase itself: both
+   * entries are set, and `save` leaves them as they are.
+   */
+  privateKeyStoredByHost(): void {
+    this.sshPrivateKey = this.sshPassword = "";
+    this._stored.sshPrivateKey = this._stored.sshPassword = true;
+    this.sshPrivateKeySet = this.sshPasswordSet = true;
+  }
+
   /** Whether each value is set; no value itself is ever logged. */
   toLoggableMap(): Map<string, string> {
     return new Map([

@@ -161,7 +161,7 @@ export class NotesFolderConfig extends SettingsSharedPref {
   }
 }
 
-function editorSuits(editor: EditorType, format: SettingsNoteFileFormat): boolean {
+export function editorSuits(editor: EditorType, format: SettingsNoteFileFormat): boolean {
   switch (editor) {
     case EditorType.Raw:
     case EditorType.Checklist:

@@ -74,9 +74,8 @@ export class GitBindingsService {
   async generateRsaKeys(repoId: unknown): Promise<string> {
     const id = checkRepoId(repoId);
     const [publicKey, privateKey] = await new GitBindings(this._lib).generateRsaKeys();
-    await this._credentials.write(`${id}_sshPrivateKey`, privateKey);
-    // A new key has no passphrase; an old one's must not linger.
-    await this._credentials.write(`${id}_sshPassword`, "");
+    // A generated key has no passphrase; one kept for an earlier key would not open it.
+    await Promise.all([this._credentials.write(`${id}_sshPrivateKey`, privateKey), this._credentials.write(`${id}_sshPassword`, "")]);
     return publicKey;
   }
 

@@ -78,7 +78,7 @@ function show(manager: FakeManager, routes: string[] = ["/"]) {
   return { nav, closed: () => closed };
 }
 
-const entries = () => [...screen.getByTestId("DrawerPanel").querySelectorAll("[data-testid^=Drawer][role=button]")].map((e) => e.getAttribute("data-testid"));
+const entries = () => [...screen.getByTestId("DrawerPanel").querySelectorAll("[data-testid^=drawer i][role=button]")].map((e) => e.getAttribute("data-testid"));
 
 afterEach(() => {
   cleanup();
@@ -96,7 +96,7 @@ describe("the app drawer", () => {
   it("a repository without a remote shows Setup Git Host and No Git Host", async () => {
     show(new FakeManager(new FakeRepo(false, []), undefined));
     await act(async () => {});
-    expect(entries()).toEqual(["DrawerAddRepo", "DrawerSetup", "DrawerAll", "DrawerFolders", "DrawerTags", "DrawerShare", "DrawerRate", "DrawerFeedback", "DrawerBug", "DrawerSettings"]);
+    expect(entries()).toEqual(["DrawerAddRepo", "drawerSetup", "DrawerAll", "DrawerFolders", "DrawerTags", "DrawerShare", "DrawerRate", "DrawerFeedback", "DrawerBug", "DrawerSettings"]);
     expect(screen.getByTestId("DrawerRemoteAddress").textContent).toBe("No Git Host");
     expect(screen.getByTestId("DrawerRepoFolderName").textContent).toBe("journal");
   });
@@ -104,7 +104,7 @@ describe("the app drawer", () => {
   it("with a remote hides Setup Git Host and shows the address without its user-info", async () => {
     show(new FakeManager(new FakeRepo(true, ["https://user:pw1@pw2@host.example/r"]), undefined));
     await act(async () => {});
-    expect(entries()).not.toContain("DrawerSetup");
+    expect(entries()).not.toContain("drawerSetup");
     const header = screen.getByTestId("DrawerHeader").textContent!;
     expect(header).toContain("host.example/r");
     expect(header).not.toContain("pw1");

@@ -239,7 +239,7 @@ export function AppDrawer({ close }: { close: () => void }) {
         {active && repo.remoteGitRepoConfigured !== true && (
           <>
             <ListItemButton
-              data-testid="DrawerSetup"
+              data-testid="drawerSetup"
               onClick={() => {
                 close();
                 void currentNavigator()?.pushNamed("/setupRemoteGit");

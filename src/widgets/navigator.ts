@@ -86,9 +86,12 @@ export function memoryHistory(): HistoryLike {
 interface Entry {
   route: NavRoute;
   resolve: (value: unknown) => void;
+  /** History entries of this route's own (pages of a wizard), each told when Back removes it. */
+  local?: (() => void)[];
 }
 
 const STATE_KEY = "quillmarkDepth";
+const LOCAL_KEY = "quillmarkLocal";
 
 export class AppNavigator {
   private _entries: Entry[] = [];
@@ -99,6 +102,8 @@ export class AppNavigator {
   // Values handed to `pop` travel to the history's pop event that follows.
   private readonly _pendingValues: unknown[] = [];
   private readonly _base: number;
+  // Pages that answer the browser's Back themselves (the note screen saves first).
+  private readonly _willPop = new Map<number, () => Promise<boolean>>();
 
   constructor(
     firstRoute: string,
@@ -158,13 +163,32 @@ export class AppNavigator {
   pop(value?: unknown): void {
     if (this._entries.length <= 1) return;
     this._pendingValues.push(value);
-    this._history.back();
+    const top = this._entries[this._entries.length - 1]!;
+    const local = top.local?.length ?? 0;
+    top.local = [];
+    this._history.go(-(local + 1));
   }
 
   /** Pops every route above the first one. */
   popUntilFirst(): void {
     if (this._entries.length <= 1) return;
-    this._history.go(-(this._entries.length - 1));
+    let local = 0;
+    for (const e of this._entries.slice(1)) {
+      local += e.local?.length ?? 0;
+      e.local = [];
+    }
+    this._history.go(-(this._entries.length - 1 + local));
+  }
+
+  /**
+   * Adds a history entry that stays on the top route, so the browser's Back first removes it
+   * (and calls `onPop`) before it pops the route.
+   */
+  pushLocalEntry(onPop: () => void): void {
+    const top = this._entries[this._entries.length - 1];
+    if (top === undefined) return;
+    (top.local ??= []).push(onPop);
+    this._history.pushState({ [STATE_KEY]: this._entries.length - 1, [LOCAL_KEY]: top.local.length }, "");
   }
 
   /** Pops routes until the top one is the first route or passes the test; that route is returned. */
@@ -180,6 +204,17 @@ export class AppNavigator {
   /** Pops a given route (a dialog closing itself) when it is still the top one. */
   popRoute(route: NavRoute, value?: unknown): void {
     if (this.top?.key === route.key) this.pop(value);
+  }
+
+  /**
+   * Lets a page answer the browser's Back: the pop is held back until `guard` says yes. Returns
+   * what removes the guard.
+   */
+  setWillPop(route: NavRoute, guard: () => Promise<boolean>): () => void {
+    this._willPop.set(route.key, guard);
+    return () => {
+      if (this._willPop.get(route.key) === guard) this._willPop.delete(route.key);
+    };
   }
 
   canPop(): boolean {
@@ -203,6 +238,19 @@ export class AppNavigator {
   private _onPop(state: unknown): void {
     const depth = (state as Record<string, unknown> | null)?.[STATE_KEY];
     const target = typeof depth === "number" ? Math.max(0, depth) : 0;
+    const top = this._entries[this._entries.length - 1];
+    const guard = top === undefined ? undefined : this._willPop.get(top.route.key);
+    if (guard !== undefined && this._pendingValues.length === 0 && target === this._entries.length - 2) {
+      // The browser went back one step over a guarded page: the step is taken back, and the page decides.
+      this._history.pushState({ [STATE_KEY]: this._entries.length - 1 }, "");
+      void guard().then((ok) => {
+        if (ok && this.top?.key === top!.route.key) {
+          this._willPop.delete(top!.route.key);
+          this.pop();
+        }
+      });
+      return;
+    }
     while (this._entries.length - 1 > target) {
       const entry = this._entries.pop()!;
       const value = this._pendingValues.shift();
@@ -211,6 +259,10 @@ export class AppNavigator {
       for (const o of this._observers) o.didPop(entry.route, this.top);
     }
     this._pendingValues.length = 0;
+    const localDepth = (state as Record<string, unknown> | null)?.[LOCAL_KEY];
+    const keep = typeof localDepth === "number" ? localDepth : 0;
+    const local = this._entries[this._entries.length - 1]?.local;
+    while (local !== undefined && local.length > keep) local.pop()!();
   }
 
   private _changed(): void {

@@ -47,11 +47,15 @@ describe("header values in the notes cache", () => {
     }
   });
 
-  it.each<[YamlValue, string]>([
-    [1.5, "double"],
-    [new YamlFloat(2), "double"],
-    [2n ** 64n, "bigint"],
-  ])("refuses %s with the type's name", (value, name) => {
+  it.each<[YamlValue, YamlFloat]>([
+    [1.5, new YamlFloat(1.5)],
+    [new YamlFloat(2), new YamlFloat(2)],
+    [new YamlFloat(-0.25), new YamlFloat(-0.25)],
+  ])("keeps the float %s a float", (value, back) => {
+    expect(fromUnion(Union.decode(Union.encode(toUnion(value)).finish()))).toEqual(back);
+  });
+
+  it.each<[YamlValue, string]>([[2n ** 64n, "bigint"]])("refuses %s with the type's name", (value, name) => {
     expect(() => toUnion(value)).toThrow(`Type cannot be converted to Protobuf Union - ${name}`);
   });
 

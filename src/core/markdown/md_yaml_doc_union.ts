@@ -3,7 +3,7 @@
 import { Union } from "../../generated/core.ts";
 import { dateTimeAnyTzOf, dateTimeFromWire } from "../../generated/cache_messages.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
-import { isYamlFloat, propsMap, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
+import { isYamlFloat, propsMap, YamlFloat, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -37,6 +37,7 @@ export function toUnion(value: YamlValue | Date): Union {
     if (n < int64Min || n > int64Max) throw cannotConvert(value);
     u.value = { $case: "intValue", value: n };
   } else if (typeof value === "boolean") u.value = { $case: "booleanValue", value };
+  else if (isYamlFloat(value)) u.value = { $case: "doubleValue", value: value instanceof YamlFloat ? value.value : value };
   else if (value instanceof GDateTime || value instanceof Date) {
     u.value = { $case: "dateValue", value: dateTimeAnyTzOf(GDateTime.from(value)) };
   } else if (value === null) u.value = { $case: "isNull", value: true };
@@ -63,6 +64,8 @@ export function fromUnion(u: Union): YamlValue {
       }
       case "booleanValue":
         return v.value;
+      case "doubleValue":
+        return new YamlFloat(v.value);
       case "dateValue":
         return dateTimeFromWire(v.value);
       case "isNull":

@@ -73,6 +73,11 @@ export class FolderChooser {
     return [...this._chosen];
   }
 
+  /** The user's documents folder, the shared storage a repository may move to (not yet allowed). */
+  documents(): string {
+    return path.join(this._home, "Documents");
+  }
+
   private async _allow(folder: string): Promise<string> {
     if (typeof folder !== "string") throw new TypeError("A folder must be given as a text");
     if (folder === "" || folder.includes("\0") || !path.isAbsolute(folder)) {

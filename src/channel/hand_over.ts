@@ -1,0 +1,18 @@
+// What the page does before another page takes over: each registered part (an open note screen)
+// writes what it holds; the host makes the new page active once all are done, or after a bounded wait.
+
+/** The event topic the host sends the active page before another page takes over. */
+export const HAND_OVER_TOPIC = "handOver";
+
+const handlers = new Set<() => Promise<void>>();
+
+/** Registers work to finish before a take-over; gives the function that removes it. */
+export function registerHandOver(handler: () => Promise<void>): () => void {
+  handlers.add(handler);
+  return () => handlers.delete(handler);
+}
+
+/** Runs every registered hand-over at once; a failing one does not keep the others from finishing. */
+export async function runHandOvers(): Promise<void> {
+  await Promise.allSettled([...handlers].map((h) => h()));
+}
