@@ -45,6 +45,7 @@ import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
+import { browsingPage } from "./screens/browsing_pages.tsx";
 import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
 
@@ -267,6 +268,8 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
   if (name.startsWith("/settings/")) return settingsPageFor(name);
+  const browsing = browsingPage(route);
+  if (browsing !== null) return browsing;
   if (name === NOTE_ROUTE) {
     const a = route.settings.arguments as NoteRouteArgs;
     const folder = (a.note.parent as unknown as NotesFolderFS | undefined) ?? a.folder;

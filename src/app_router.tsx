@@ -17,6 +17,7 @@ import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
+import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
 import { NoteEditor } from "./editors/note_editor.tsx";
 import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
@@ -117,6 +118,7 @@ export class AppRouter {
     }
     if (route === "/") return <HomeScreen />;
     if (route === "/onBoarding") return <OnBoardingScreen />;
+    if (route === "/folders") return <FolderListingScreen />;
     if (route === "/error") return <ErrorScreen />;
     if (route === "/settings") return <SettingsScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;

@@ -1,11 +1,13 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Drawer, Toolbar, Typography } from "@mui/material";
+import { useState } from "react";
 
 import { RepositoryManagerContext, useProvided } from "../change_notifiers.tsx";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Log } from "../logger/logger.ts";
 import { Button, IrreversibleActionConfirmationDialog, RedButton } from "../widgets/confirmation.tsx";
 import { currentNavigator } from "../widgets/navigator.ts";
-import { QMAppBarMenuButton } from "../widgets/qm_app_bar_menu_button.tsx";
+import { AppDrawer } from "../widgets/app_drawer.tsx";
+import { QMAppBarMenuButton, ScreenFrameContext } from "../widgets/qm_app_bar_menu_button.tsx";
 
 function errorText(e: unknown): string {
   if (e === null || e === undefined) return "";
@@ -16,6 +18,7 @@ function errorText(e: unknown): string {
 export function ErrorScreen() {
   const manager = useProvided(RepositoryManagerContext);
   const l = AppLocalizations.of(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   if (manager === null) return null;
   if (manager.currentRepo !== null && manager.currentRepo !== undefined) {
     return (
@@ -48,6 +51,7 @@ export function ErrorScreen() {
   };
 
   return (
+    <ScreenFrameContext.Provider value={{ openDrawer: () => setDrawerOpen(true) }}>
     <Box data-testid="ErrorScreen" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" data-testid="app-bar">
         <Toolbar>
@@ -66,6 +70,10 @@ export function ErrorScreen() {
         <Button text={l.drawerAddRepo} onPressed={() => void addRepo()} testId="AddRepository" />
         <RedButton text={l.settingsDeleteRepo} onPressed={() => void deleteRepo().catch((e: unknown) => Log.e("ErrorScreen: Delete Repository failed", { ex: e }))} testId="DeleteRepository" />
       </Box>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="AppDrawer">
+        <AppDrawer close={() => setDrawerOpen(false)} />
+      </Drawer>
     </Box>
+    </ScreenFrameContext.Provider>
   );
 }

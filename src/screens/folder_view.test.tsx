@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { NotesFolderConfigContext, RepoContext, RootFolderContext, SettingsContext } from "../change_notifiers.tsx";
@@ -18,6 +18,7 @@ import { Themes } from "../themes.ts";
 import { LONG_PRESS_MS } from "../widgets/long_press.ts";
 import { AppNavigator, memoryHistory, setCurrentNavigator } from "../widgets/navigator.ts";
 import { NavigatorView } from "../widgets/navigator_view.tsx";
+import { browsingPage } from "./browsing_pages.tsx";
 import { FolderView } from "./folder_view.tsx";
 
 class MemoryPrefs extends SnapshotPreferenceStore {
@@ -59,7 +60,7 @@ async function show(notes: [string, string, [string, unknown][]?][], prefs: Reco
         <NotesFolderConfigContext.Provider value={config}>
           <RepoContext.Provider value={repo as unknown as ShellRepo}>
             <RootFolderContext.Provider value={root}>
-              <NavigatorView navigator={nav} buildPage={() => ({ node: <FolderView notesFolder={root} newNoteExtraProps={new Map()} />, transition: "standard" })} />
+              <NavigatorView navigator={nav} buildPage={(r) => ({ node: browsingPage(r) ?? <FolderView notesFolder={root} newNoteExtraProps={new Map()} />, transition: "standard" })} />
             </RootFolderContext.Provider>
           </RepoContext.Provider>
         </NotesFolderConfigContext.Provider>
@@ -67,7 +68,7 @@ async function show(notes: [string, string, [string, unknown][]?][], prefs: Reco
     </ThemeProvider>,
   );
   await screen.findByTestId("NoteList");
-  return { repo, root, nav };
+  return { repo, root, nav, config };
 }
 
 const headers = () => screen.queryAllByTestId("SectionHeader").map((h) => h.textContent);
@@ -169,3 +170,114 @@ describe("the folder view", () => {
     expect(within(await screen.findByRole("menu")).queryByTestId("ViewOptions")).toBeNull();
   });
 });
+
+const names = () => nav0()!.routes.map((r) => r.settings.name);
+let nav0: () => AppNavigator | null = () => null;
+
+async function openMenuEntry(testId: string) {
+  fireEvent.click(screen.getAllByTestId("PopupMenu")[0]!);
+  fireEvent.click(within(await screen.findByRole("menu")).getByTestId(testId));
+}
+
+describe("sorting and view dialogs", () => {
+  const three: [string, string][] = [
+    ["b.md", "B"],
+    ["c.md", "C"],
+    ["a.md", "A"],
+  ];
+  const byName = { "0_sortingField": { type: "string", value: "FileName" }, "0_sortingOrder": { type: "string", value: "desc" } } as const;
+
+  it("opens with the current mode marked; Cancel and a tap outside keep the order, Ok re-sorts and saves", async () => {
+    const { config } = await show(three, byName);
+    expect(headings()).toEqual(["C", "B", "A"]);
+    await openMenuEntry("SortingOptions");
+    expect(screen.getByTestId("SortingField_FileName").getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByTestId("SortingOrder_desc").getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(screen.getByTestId("SortingOrder_asc"));
+    fireEvent.click(screen.getByTestId("Cancel"));
+    await act(async () => {});
+    expect(screen.queryByTestId("SortingModeSelectionDialog")).toBeNull();
+    expect(headings()).toEqual(["C", "B", "A"]);
+
+    await openMenuEntry("SortingOptions");
+    fireEvent.click(screen.getByTestId("SortingOrder_asc"));
+    // A tap outside: the backdrop.
+    fireEvent.click(screen.getByTestId("SortingModeSelectionDialog").querySelector(".MuiBackdrop-root")!);
+    await act(async () => {});
+    expect(headings()).toEqual(["C", "B", "A"]);
+    expect(config.sortingOrder.toInternalString()).toBe("desc");
+
+    await openMenuEntry("SortingOptions");
+    fireEvent.click(screen.getByTestId("SortingOrder_asc"));
+    fireEvent.click(screen.getByTestId("Ok"));
+    // The configuration is saved first, then both lists re-sort.
+    await waitFor(() => expect(headings()).toEqual(["A", "B", "C"]));
+    expect(config.sortingOrder.toInternalString()).toBe("asc");
+    expect(config.sortingField.toInternalString()).toBe("FileName");
+  });
+
+  it("lists Grid before Card; a tap switches the view and stores it as the default view", async () => {
+    const { config } = await show([["a.md", "A"]]);
+    fireEvent.click(screen.getByTestId("FolderViewSelector"));
+    const rows = [...(await screen.findByTestId("FolderViewSelectionDialog")).querySelectorAll("[data-testid^=FolderViewType_]")];
+    expect(rows.map((r) => r.textContent)).toEqual(["Standard View", "Journal View", "Grid View", "Card View"]);
+    expect(rows[0]!.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(rows[1]!);
+    await act(async () => {});
+    expect(screen.queryByTestId("FolderViewSelectionDialog")).toBeNull();
+    await waitFor(() => expect(config.defaultView.toInternalString()).toBe("Journal"));
+    fireEvent.click(screen.getAllByTestId("PopupMenu")[0]!);
+    expect(within(await screen.findByRole("menu")).queryByTestId("ViewOptions")).toBeNull();
+  });
+
+  it("view options act on the list behind the open dialog and are saved", async () => {
+    const { config } = await show([["file-a.md", "Title A"]]);
+    expect(headings()).toEqual(["Title A"]);
+    await openMenuEntry("ViewOptions");
+    fireEvent.click(screen.getByTestId("ShowFileNameOnly"));
+    await act(async () => {});
+    expect(screen.getByTestId("ViewOptionsDialog")).toBeTruthy();
+    expect(headings()).toEqual(["file-a.md"]);
+    expect(config.folderViewHeaderType).toBe("FileName");
+    fireEvent.click(screen.getByTestId("SummaryToggle"));
+    await act(async () => {});
+    expect(config.showNoteSummary).toBe(false);
+    expect(screen.getByTestId("ViewOptionsDialog")).toBeTruthy();
+  });
+});
+
+describe("note search", () => {
+  it("finds title, file name and body matches, not pinned notes or tags; the cross clears, then closes", async () => {
+    const { nav, root } = await show([
+      ["a.md", "Planning"],
+      ["plans.md", "Other"],
+      ["c.md", "Body"],
+      ["d.md", "Tagged", [["tags", ["plan"]]]],
+      ["e.md", "Pinned plan", [["pinned", true]]],
+    ]);
+    nav0 = () => nav;
+    const c = root.notes.find((n) => n.filePath === "c.md")!;
+    await act(async () => root.updateNote(c.copyWith({ body: "We PLAN it" })));
+    fireEvent.click(screen.getByTestId("SearchButton"));
+    expect(names()).toEqual(["/", "/search"]);
+    const page = await screen.findByTestId("NoteSearchPage");
+    fireEvent.change(within(page).getByTestId("SearchField"), { target: { value: "plan" } });
+    await act(async () => {});
+    const found = within(page)
+      .queryAllByTestId("NoteTileHeading")
+      .map((h) => h.textContent);
+    expect(found.sort()).toEqual(["Body", "Other", "Planning"]);
+    expect(within(page).getAllByTestId("highlight").map((m) => m.textContent)).toContain("Plan");
+    fireEvent.change(within(page).getByTestId("SearchField"), { target: { value: "nothing-like-it" } });
+    await act(async () => {});
+    expect(page.textContent).toContain("No Search Results Found");
+    fireEvent.click(within(page).getByTestId("SearchClose"));
+    await act(async () => {});
+    expect((within(page).getByTestId("SearchField") as HTMLInputElement).value).toBe("");
+    expect(names()).toEqual(["/", "/search"]);
+    fireEvent.click(within(page).getByTestId("SearchClose"));
+    await act(async () => {});
+    expect(names()).toEqual(["/"]);
+  });
+});
+

@@ -5,21 +5,14 @@ import LibraryBooksIcon from "@mui/icons-material/LibraryBooks";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import SearchIcon from "@mui/icons-material/Search";
 import ShareIcon from "@mui/icons-material/Share";
-import InfoIcon from "@mui/icons-material/Info";
-import SyncIcon from "@mui/icons-material/Sync";
 import {
   AppBar,
   Box,
   CircularProgress,
   Collapse,
-  Divider,
   Drawer,
   Fab,
   IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Menu,
   MenuItem,
   Toolbar,
@@ -33,23 +26,27 @@ import { FilteredNotesFolder } from "../core/folder/filtered_notes_folder.ts";
 import type { NotesFolder } from "../core/folder/notes_folder.ts";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
 import { SortedNotesFolder } from "../core/folder/sorted_notes_folder.ts";
+import type { SortingMode } from "../core/folder/sorting_mode.ts";
 import { MarkdownYAMLCodec } from "../core/markdown/md_yaml_doc_codec.ts";
 import type { Note } from "../core/note.ts";
 import { EditorType } from "../editors/editor_type.ts";
 import { buildFolderView, SectionList, type ListSection } from "../folder_views/build_folder_view.tsx";
+import { FolderViewConfigurationDialog, FolderViewSelectionDialog, SortingModeSelectionDialog } from "../folder_views/folder_view_dialogs.tsx";
 import { FolderViewType, StandardViewHeader } from "../folder_views/folder_view_type.ts";
 import { NEW_NOTE_PREFIX, openNoteEditor, setUndoRepository } from "../folder_views/open_note.tsx";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Log } from "../logger/logger.ts";
 import type { QuillmarkRepo } from "../repository.ts";
-import { RemoteSyncFrequency, SettingsEditorType } from "../settings/qm_setting.ts";
+import { RemoteSyncFrequency, SettingsEditorType, SettingsFolderViewType } from "../settings/qm_setting.ts";
 import { getFolderForEditor, getTodayJournalEntry, messageBars, shareNote, showErrorSnackbar, showSnackbar } from "../utils/utils.ts";
+import { AppDrawer } from "../widgets/app_drawer.tsx";
+import { FolderSelectionDialog } from "../widgets/folder_selection_dialog.tsx";
 import { currentNavigator } from "../widgets/navigator.ts";
 import { NewNoteNavBar } from "../widgets/new_note_nav_bar.tsx";
 import { NoteDeleteDialog } from "../widgets/note_delete_dialog.tsx";
 import { QMAppBarMenuButton, ScreenFrameContext } from "../widgets/qm_app_bar_menu_button.tsx";
-import { StandInDrawerPanel } from "../widgets/stand_in_drawer.tsx";
 import { SyncButton, syncRepo } from "../widgets/sync_button.tsx";
+import { openNoteSearch } from "./note_search.tsx";
 
 /** A note is pinned only by a header value `pinned: true` (the text "true" does not pin). */
 export function isPinned(note: Note): boolean {
@@ -231,8 +228,67 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
 
   const moveSelected = async () => {
     setMenu(null);
-    // Folder selection arrives with the folder listing screens; until then nothing is chosen.
+    const notes = selected;
+    const folder = await currentNavigator()?.showDialog<NotesFolderFS>((close) => <FolderSelectionDialog close={close} />, "FolderSelectionDialog");
+    try {
+      if (folder !== undefined && repo !== null) await repo.moveNotes(notes, folder);
+    } catch (e) {
+      Log.e("moveNotes failed", { ex: e });
+      showErrorSnackbar(null, e);
+    }
     resetSelection();
+  };
+
+  const sortButtonPressed = async () => {
+    setMenu(null);
+    const d = held.current;
+    if (d === null || config === null) return;
+    const mode = await currentNavigator()?.showDialog<SortingMode>((close) => <SortingModeSelectionDialog sortingMode={d.other.sortingMode} close={close} />, "SortingModeSelectionDialog");
+    if (mode === undefined) return;
+    config.sortingMode = mode;
+    await config.save();
+    d.other.changeSortingMode(mode);
+    d.pinned.changeSortingMode(mode);
+  };
+
+  const configureViewButtonPressed = async () => {
+    setMenu(null);
+    await currentNavigator()?.showDialog(
+      (close) => (
+        <FolderViewConfigurationDialog
+          headerType={headerType}
+          showSummary={showSummary}
+          onHeaderTypeChanged={(h) => {
+            if (h === null) return;
+            setHeaderType(h);
+            if (config === null) return;
+            config.viewHeader = h;
+            void config.save();
+          }}
+          onShowSummaryChanged={(v) => {
+            setShowSummary(v);
+            if (config === null) return;
+            config.showNoteSummary = v;
+            void config.save();
+          }}
+          close={close}
+        />
+      ),
+      "FolderViewConfigurationDialog",
+    );
+  };
+
+  const folderViewChooserSelected = async () => {
+    const nav = currentNavigator();
+    const t = await nav?.showDialog<FolderViewType>(
+      (close) => <FolderViewSelectionDialog viewType={viewType} onChange={(v) => close(v)} close={close} />,
+      "FolderViewSelectionDialog",
+    );
+    if (t === undefined) return;
+    setViewType(t);
+    if (config === null) return;
+    config.defaultView = SettingsFolderViewType.fromFolderViewType(t);
+    await config.save();
   };
 
   const refresh = async () => {
@@ -286,22 +342,30 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
                 </>
               ) : (
                 <>
-                  <IconButton color="inherit" aria-label="Views" data-testid="FolderViewSelector" onClick={() => {}}>
+                  <IconButton color="inherit" aria-label="Views" data-testid="FolderViewSelector" onClick={() => void folderViewChooserSelected()}>
                     <LibraryBooksIcon />
                   </IconButton>
                   {repo?.remoteGitRepoConfigured === true && <SyncButton />}
-                  <IconButton color="inherit" aria-label="Search" data-testid="SearchButton" onClick={() => logEvent(Event.SearchButtonPressed)}>
+                  <IconButton
+                    color="inherit"
+                    aria-label="Search"
+                    data-testid="SearchButton"
+                    onClick={() => {
+                      logEvent(Event.SearchButtonPressed);
+                      if (derived !== null) void openNoteSearch(derived.other, viewType);
+                    }}
+                  >
                     <SearchIcon />
                   </IconButton>
                   <IconButton color="inherit" aria-label="More" data-testid="PopupMenu" onClick={(e) => setMenu(e.currentTarget)}>
                     <MoreVertIcon />
                   </IconButton>
                   <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-                    <MenuItem sx={{ minHeight: 48 }} data-testid="SortingOptions" onClick={() => setMenu(null)}>
+                    <MenuItem sx={{ minHeight: 48 }} data-testid="SortingOptions" onClick={() => void sortButtonPressed()}>
                       {l.widgetsFolderViewSortingOptions}
                     </MenuItem>
                     {viewType === FolderViewType.Standard && (
-                      <MenuItem sx={{ minHeight: 48 }} data-testid="ViewOptions" onClick={() => setMenu(null)}>
+                      <MenuItem sx={{ minHeight: 48 }} data-testid="ViewOptions" onClick={() => void configureViewButtonPressed()}>
                         {l.widgetsFolderViewViewOptions}
                       </MenuItem>
                     )}
@@ -357,34 +421,7 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
           <AddIcon />
         </Fab>
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="AppDrawer">
-          <Box sx={{ width: 304 }}>
-            {repo !== null && repo.remoteGitRepoConfigured !== true && (
-              <List disablePadding>
-                <ListItemButton
-                  data-testid="drawerSetup"
-                  onClick={() => {
-                    setDrawerOpen(false);
-                    void currentNavigator()?.pushNamed("/setupRemoteGit");
-                    logEvent(Event.DrawerSetupGitHost);
-                  }}
-                >
-                  <ListItemIcon>
-                    <SyncIcon />
-                  </ListItemIcon>
-                  <ListItemText primary={l.drawerSetup} slotProps={{ primary: { variant: "body1" } }} />
-                  <InfoIcon color="error" />
-                </ListItemButton>
-                <Divider />
-              </List>
-            )}
-            <StandInDrawerPanel close={() => setDrawerOpen(false)} />
-            <ListItemButton data-testid="DrawerSettings" onClick={() => {
-                setDrawerOpen(false);
-                void currentNavigator()?.pushNamed("/settings");
-              }}>
-              {AppLocalizations.of(null).settingsTitle}
-            </ListItemButton>
-          </Box>
+          <AppDrawer close={() => setDrawerOpen(false)} />
         </Drawer>
       </Box>
     </ScreenFrameContext.Provider>

@@ -13,8 +13,10 @@ import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { FutureBuilderWithProgress } from "../widgets/future_builder_with_progress.tsx";
 import { currentNavigator } from "../widgets/navigator.ts";
 import { QMAppBarMenuButton, ScreenFrameContext } from "../widgets/qm_app_bar_menu_button.tsx";
-import { StandInDrawerPanel, TAGS_ROUTE } from "../widgets/stand_in_drawer.tsx";
+import { AppDrawer } from "../widgets/app_drawer.tsx";
 import { FolderView } from "./folder_view.tsx";
+
+export const TAGS_ROUTE = "/tags";
 
 /** What the "/tags" route of one tag carries. */
 export interface TagViewArgs {
@@ -61,7 +63,7 @@ export function TagListingScreen() {
           <FutureBuilderWithProgress future={future} />
         </Box>
         <Drawer open={drawer} onClose={() => setDrawer(false)} data-testid="AppDrawer">
-          <StandInDrawerPanel close={() => setDrawer(false)} />
+          <AppDrawer close={() => setDrawer(false)} />
         </Drawer>
       </Box>
     </ScreenFrameContext.Provider>

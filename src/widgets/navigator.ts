@@ -191,6 +191,16 @@ export class AppNavigator {
     this._history.pushState({ [STATE_KEY]: this._entries.length - 1, [LOCAL_KEY]: top.local.length }, "");
   }
 
+  /** Pops routes until the top one is the first route or passes the test; that route is returned. */
+  popUntil(test: (route: NavRoute) => boolean): NavRoute {
+    let i = this._entries.length - 1;
+    while (i > 0 && !test(this._entries[i]!.route)) i--;
+    const reached = this._entries[i]!.route;
+    const count = this._entries.length - 1 - i;
+    if (count > 0) this._history.go(-count);
+    return reached;
+  }
+
   /** Pops a given route (a dialog closing itself) when it is still the top one. */
   popRoute(route: NavRoute, value?: unknown): void {
     if (this.top?.key === route.key) this.pop(value);
