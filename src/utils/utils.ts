@@ -153,7 +153,7 @@ export async function getTodayJournalEntry(rootFolder: NotesFolderFS): Promise<N
   return undefined;
 }
 
-/** Whether the provided root folder has a folder with the spec. */
+/** Whether the provided root folder has a folder at `spec`. */
 export function folderWithSpecExists(rootFolder: NotesFolderFS, spec: string): boolean {
   return rootFolder.getFolderWithSpec(spec) !== undefined;
 }
