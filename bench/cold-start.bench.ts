@@ -1,7 +1,7 @@
 // cold-start: a repository of 100 notes opened once before (caches warm); each sample a fresh
-// browser context, from navigation start to the first paint of the first route's page with its
-// content. The peer, in the same run with the same browser and host: a static page of one line,
-// no script, to its first paint.
+// browser context, from navigation start to the first paint of the home screen with its tiles.
+// The peer, in the same run with the same browser and host: a static page of one line, no script,
+// to its first paint.
 import { execFileSync } from "node:child_process";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
@@ -35,7 +35,8 @@ async function firstRouteMs(browser: Browser, url: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto(url);
-    const handle = await page.waitForFunction(() => performance.getEntriesByName("quillmark:first-route")[0]?.startTime, undefined, {
+    // The home screen's content is its first screenful of note tiles.
+    const handle = await page.waitForFunction(() => performance.getEntriesByName("quillmark:first-tiles")[0]?.startTime, undefined, {
       timeout: 30_000,
       polling: 10,
     });
