@@ -1,6 +1,5 @@
 // The browsing screens in Chromium, as a new user reaches them: onboarding, the home list with
 // pinned notes, swipe to delete with its undo, selection and delete; files and history by git.
-import { execFileSync } from "node:child_process";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -8,15 +7,11 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
+import { ensureUiBuilt, findChromium, git, launchChromium, makeDataDir, openAppPage, startHostProcess, type HostProcess, type Pref } from "./support.ts";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the browsing tests are skipped.");
 
-const git = (cwd: string, ...args: string[]) =>
-  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], { cwd, encoding: "utf8", env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" } });
-
-type Pref = { type: string; value: unknown };
 
 describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
   let base: string;
@@ -37,32 +32,13 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
   });
 
   /** A data directory whose first repository holds the files, committed; onboarding done unless said. */
-  async function dataDir(files: Record<string, string> | null, prefs: Record<string, Pref> = { onBoardingCompleted: { type: "bool", value: true } }) {
-    const root = path.join(base, `d${n++}`);
-    await fsp.mkdir(path.join(root, "support"), { recursive: true });
-    await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: prefs }));
-    const repo = path.join(root, "documents", "journal");
-    if (files !== null) {
-      await fsp.mkdir(repo, { recursive: true });
-      git(repo, "init", "-q", "-b", "main");
-      for (const [p, text] of Object.entries(files)) {
-        await fsp.mkdir(path.dirname(path.join(repo, p)), { recursive: true });
-        await fsp.writeFile(path.join(repo, p), text);
-      }
-      git(repo, "add", "-A");
-      git(repo, "commit", "-q", "--allow-empty", "-m", "init");
-    }
-    return { root, repo };
-  }
+  const dataDir = (files: Record<string, string> | null, prefs: Record<string, Pref> = { onBoardingCompleted: { type: "bool", value: true } }) =>
+    makeDataDir(path.join(base, `d${n++}`), files, prefs);
 
   async function open(root: string, colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; host: HostProcess }> {
     const host = await startHostProcess(root);
     hosts.push(host);
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 412, height: 860 });
-    await page.emulateMedia({ colorScheme });
-    await page.goto(host.url);
-    return { page, host };
+    return { page: await openAppPage(browser.context, host, colorScheme), host };
   }
 
   const route = (page: Page) => page.locator('[data-testid="page"][aria-hidden="false"]').getAttribute("data-route");
@@ -98,7 +74,8 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     });
     const { page, host } = await open(d.root, "dark");
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
-    await page.getByText("Pinned one").waitFor();
+    // The root's notes come first, those of deeper folders as their folders are read.
+    for (const title of ["Pinned one", "Alpha", "Beta", "Quoted pin"]) await page.getByText(title).waitFor();
     expect(await page.getByTestId("SectionHeader").allTextContents()).toEqual(["Pinned", "Others"]);
     expect((await headings(page))[0]).toBe("Pinned one");
     expect((await headings(page)).slice(1).sort()).toEqual(["Alpha", "Beta", "Quoted pin", "plain text"].sort());

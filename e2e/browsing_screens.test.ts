@@ -1,6 +1,6 @@
 // Search, sorting and view dialogs, the drawer and the folder listing in Chromium, reached by
 // clicks from the home screen; files and history checked with git.
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -10,15 +10,12 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
+import { ensureUiBuilt, findChromium, git, type HostProcess, launchChromium, makeDataDir, openAppPage, type Pref, startHostProcess } from "./support.ts";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the browsing-screen tests are skipped.");
 
-const git = (cwd: string, ...args: string[]) =>
-  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], { cwd, encoding: "utf8", env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" } });
 
-type Pref = { type: string; value: unknown };
 const launcher = fileURLToPath(new URL("../bin/quillmark.js", import.meta.url));
 const shot = (name: string) => path.join(os.tmpdir(), `qm-${name}.png`);
 
@@ -40,30 +37,13 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
   });
 
-  async function dataDir(files: Record<string, string>, prefs: Record<string, Pref> = {}) {
-    const root = path.join(base, `d${n++}`);
-    await fsp.mkdir(path.join(root, "support"), { recursive: true });
-    const values = { onBoardingCompleted: { type: "bool", value: true }, ...prefs };
-    await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values }));
-    const repo = path.join(root, "documents", "journal");
-    await fsp.mkdir(repo, { recursive: true });
-    git(repo, "init", "-q", "-b", "main");
-    for (const [p, text] of Object.entries(files)) {
-      await fsp.mkdir(path.dirname(path.join(repo, p)), { recursive: true });
-      await fsp.writeFile(path.join(repo, p), text);
-    }
-    git(repo, "add", "-A");
-    git(repo, "commit", "-q", "--allow-empty", "-m", "init");
-    return { root, repo };
-  }
+  const dataDir = (files: Record<string, string>, prefs: Record<string, Pref> = {}) =>
+    makeDataDir(path.join(base, `d${n++}`), files, { onBoardingCompleted: { type: "bool", value: true }, ...prefs });
 
   async function open(root: string, colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; host: HostProcess }> {
     const host = await startHostProcess(root);
     hosts.push(host);
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 412, height: 860 });
-    await page.emulateMedia({ colorScheme });
-    await page.goto(host.url);
+    const page = await openAppPage(browser.context, host, colorScheme);
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
     return { page, host };
   }

@@ -9,15 +9,12 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
+import { ensureUiBuilt, findChromium, git, type HostProcess, launchChromium, makeDataDir, openAppPage, type Pref, startHostProcess } from "./support.ts";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the settings tests are skipped.");
 
-const git = (cwd: string, ...args: string[]) =>
-  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], { cwd, encoding: "utf8", env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" } });
 
-type Pref = { type: string; value: unknown };
 const done = { onBoardingCompleted: { type: "bool", value: true } };
 
 describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
@@ -38,30 +35,13 @@ describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
     if (base !== undefined) await fsp.rm(base, { recursive: true, force: true });
   });
 
-  async function dataDir(files: Record<string, string>, prefs: Record<string, Pref> = done, config?: Record<string, string>) {
-    const root = path.join(base, `d${n++}`);
-    await fsp.mkdir(path.join(root, "support"), { recursive: true });
-    await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: prefs }));
-    if (config !== undefined) await fsp.writeFile(path.join(root, "config.json"), JSON.stringify(config));
-    const repo = path.join(root, "documents", "journal");
-    await fsp.mkdir(repo, { recursive: true });
-    git(repo, "init", "-q", "-b", "main");
-    for (const [p, text] of Object.entries(files)) {
-      await fsp.mkdir(path.dirname(path.join(repo, p)), { recursive: true });
-      await fsp.writeFile(path.join(repo, p), text);
-    }
-    git(repo, "add", "-A");
-    git(repo, "commit", "-q", "--allow-empty", "-m", "init");
-    return { root, repo };
-  }
+  const dataDir = (files: Record<string, string>, prefs: Record<string, Pref> = done, config?: Record<string, string>) =>
+    makeDataDir(path.join(base, `d${n++}`), files, prefs, config);
 
   async function open(root: string, colorScheme: "light" | "dark" = "light", env?: Record<string, string>): Promise<{ page: Page; host: HostProcess }> {
     const host = await startHostProcess(root, env === undefined ? {} : { env });
     hosts.push(host);
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 412, height: 860 });
-    await page.emulateMedia({ colorScheme });
-    await page.goto(host.url);
+    const page = await openAppPage(browser.context, host, colorScheme);
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
     return { page, host };
   }

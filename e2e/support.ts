@@ -7,7 +7,9 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { chromium, type BrowserContext } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+
+import type { HostProcess } from "../src/host/host_process.ts";
 
 export { startHostProcess, type HostProcess } from "../src/host/host_process.ts";
 
@@ -76,4 +78,51 @@ export async function launchChromium(executablePath: string): Promise<{ context:
       await fsp.rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+export type Pref = { type: string; value: unknown };
+
+/** `git` as the tests' own user, without optional locks. */
+export function git(cwd: string, ...args: string[]): string {
+  return execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], {
+    cwd,
+    encoding: "utf8",
+    env: { ...process.env, GIT_OPTIONAL_LOCKS: "0" },
+  });
+}
+
+/**
+ * A data directory at `root` with its preference values and, unless `files` is null, a first
+ * repository holding those files in one commit (`config` becomes its `config.json`).
+ */
+export async function makeDataDir(
+  root: string,
+  files: Record<string, string> | null,
+  prefs: Record<string, Pref>,
+  config?: Record<string, string>,
+): Promise<{ root: string; repo: string }> {
+  await fsp.mkdir(path.join(root, "support"), { recursive: true });
+  await fsp.writeFile(path.join(root, "support", "preferences.json"), JSON.stringify({ version: 1, values: prefs }));
+  if (config !== undefined) await fsp.writeFile(path.join(root, "config.json"), JSON.stringify(config));
+  const repo = path.join(root, "documents", "journal");
+  if (files !== null) {
+    await fsp.mkdir(repo, { recursive: true });
+    git(repo, "init", "-q", "-b", "main");
+    for (const [p, text] of Object.entries(files)) {
+      await fsp.mkdir(path.dirname(path.join(repo, p)), { recursive: true });
+      await fsp.writeFile(path.join(repo, p), text);
+    }
+    git(repo, "add", "-A");
+    git(repo, "commit", "-q", "--allow-empty", "-m", "init");
+  }
+  return { root, repo };
+}
+
+/** A new page on the host's address at phone size, in the colour scheme. */
+export async function openAppPage(context: BrowserContext, host: HostProcess, colorScheme: "light" | "dark" = "light"): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.emulateMedia({ colorScheme });
+  await page.goto(host.url);
+  return page;
 }
