@@ -8,10 +8,12 @@
 // before changing anything.
 //
 //   node --import tsx bench/make-corpus.ts [DIR]      builds (or finds) it and prints its path
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import { cachedCorpus, git, rng } from "./corpus_lib.ts";
 
 export { ensureMergeCorpus } from "./make-merge-corpus.ts";
 
@@ -23,8 +25,6 @@ export interface CorpusOptions {
   dir?: string;
 }
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const readyMarker = ".corpus-ready";
 /** Raised whenever what the corpus holds changes, so an older cached build is not taken. */
 const corpusVersion = 2;
 /** Attachments per note: 40 % of all files are not notes. */
@@ -35,43 +35,7 @@ export async function ensureCorpus(options: CorpusOptions = {}): Promise<string>
   const files = options.files ?? 10_000;
   const commits = options.commits ?? 20_000;
   const seed = options.seed ?? 1;
-  const base = resolve(options.dir ?? join(projectRoot, ".bench-data"));
-  const target = join(base, `notes-v${corpusVersion}-${files}-${commits}-${seed}`);
-  if (existsSync(join(target, ".git", readyMarker))) return target;
-
-  mkdirSync(base, { recursive: true });
-  const work = join(base, `.building-${process.pid}-${Date.now()}`);
-  try {
-    await build(work, files, commits, seed);
-    writeFileSync(join(work, ".git", readyMarker), "");
-    try {
-      renameSync(work, target);
-    } catch (e) {
-      // Another process finished first; its copy is the same.
-      if (!existsSync(join(target, ".git", readyMarker))) throw e;
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-  return target;
-}
-
-function git(cwd: string, ...args: string[]): string {
-  const r = spawnSync("git", args, { cwd, encoding: "utf8", maxBuffer: 1 << 28 });
-  if (r.status !== 0) throw new Error(`git ${args.join(" ")} failed: ${r.stderr}`);
-  return r.stdout;
-}
-
-// mulberry32: small, fast, good enough for fixtures.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return cachedCorpus(`notes-v${corpusVersion}-${files}-${commits}-${seed}`, options.dir, (work) => build(work, files, commits, seed));
 }
 
 const words = (

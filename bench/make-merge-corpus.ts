@@ -4,10 +4,10 @@
 // in deep folders, renames and a file deleted and later added again with its old content.
 // Deterministic from the seed; packed as `git gc` leaves it; cached in .bench-data/. Treat the
 // result as read-only.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+
+import { cachedCorpus, git, rng } from "./corpus_lib.ts";
 
 export interface MergeCorpusOptions {
   files?: number;
@@ -17,48 +17,12 @@ export interface MergeCorpusOptions {
   dir?: string;
 }
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const readyMarker = ".corpus-ready";
-
 /** Path of the merge-heavy repository (its working tree; `.git` inside), built on first use. */
 export async function ensureMergeCorpus(options: MergeCorpusOptions = {}): Promise<string> {
   const files = options.files ?? 1_500;
   const commits = options.commits ?? 15_000;
   const seed = options.seed ?? 1;
-  const base = resolve(options.dir ?? join(projectRoot, ".bench-data"));
-  const target = join(base, `merges-v2-${files}-${commits}-${seed}`);
-  if (existsSync(join(target, ".git", readyMarker))) return target;
-  mkdirSync(base, { recursive: true });
-  const work = join(base, `.building-merges-${process.pid}-${Date.now()}`);
-  try {
-    await buildMergeHistory(work, { files, commits, seed });
-    writeFileSync(join(work, ".git", readyMarker), "");
-    try {
-      renameSync(work, target);
-    } catch (e) {
-      if (!existsSync(join(target, ".git", readyMarker))) throw e;
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-  return target;
-}
-
-function git(cwd: string, ...args: string[]): string {
-  const r = spawnSync("git", args, { cwd, encoding: "utf8", maxBuffer: 1 << 28 });
-  if (r.status !== 0) throw new Error(`git ${args.join(" ")} failed: ${r.stderr}`);
-  return r.stdout;
-}
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return cachedCorpus(`merges-v2-${files}-${commits}-${seed}`, options.dir, (work) => buildMergeHistory(work, { files, commits, seed }));
 }
 
 const words = "alpha build cache delta error field guide hook index join kernel layout module note option parser query release schema token update value widget".split(" ");
