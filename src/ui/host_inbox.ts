@@ -25,13 +25,16 @@ export function hostInbox(channel: InboxChannel): AppInbox {
   const quickListeners = new Set<(type: string) => void>();
   const shareListeners = new Set<{ onShare: (s: Share) => void; onError: (e: unknown) => void }>();
   let launchAction = takeQuickActionFromAddress();
+  // Taken from the host while no frame listens (it is being made anew): kept for the next listener.
+  const waitingActions: string[] = [];
+  const waitingShares: Share[] = [];
   channel.onEvent(TOPIC, () => {
     channel.call<string[]>(SERVICE, "takeQuickActions").then(
-      (types) => types.forEach((t) => quickListeners.forEach((l) => l(t))),
+      (types) => types.forEach((t) => (quickListeners.size === 0 ? waitingActions.push(t) : quickListeners.forEach((l) => l(t)))),
       () => {},
     );
     channel.call<Share[]>(SERVICE, "takeShares").then(
-      (shares) => shares.forEach((s) => shareListeners.forEach((l) => l.onShare(s))),
+      (shares) => shares.forEach((s) => (shareListeners.size === 0 ? waitingShares.push(s) : shareListeners.forEach((l) => l.onShare(s)))),
       (e: unknown) => shareListeners.forEach((l) => l.onError(e)),
     );
   });
@@ -44,11 +47,13 @@ export function hostInbox(channel: InboxChannel): AppInbox {
     takeLaunchShares: () => channel.call<Share[]>(SERVICE, "takeShares"),
     onQuickAction(l) {
       quickListeners.add(l);
+      for (const t of waitingActions.splice(0)) l(t);
       return () => quickListeners.delete(l);
     },
     onShare(onShare, onError) {
       const entry = { onShare, onError };
       shareListeners.add(entry);
+      for (const s of waitingShares.splice(0)) onShare(s);
       return () => shareListeners.delete(entry);
     },
     releaseImages: (paths) => channel.call(SERVICE, "releaseImages", paths),
