@@ -153,7 +153,7 @@ describe.skipIf(chromiumPath === null)("the editors in Chromium", () => {
   ])("checklist editor (%s): tick, drag and an empty row left behind commit exactly the lines expected", async (_what, nl) => {
     const header = `---${nl}title: Tasks${nl}type: Checklist${nl}---${nl}${nl}`;
     const r = await repoWith({ "c.md": header + ["- [ ] a", "# H", "- [X] b", "text"].join(nl) });
-    const page = await open(r);
+    const page = await open(r, nl === "\r\n" ? "dark" : "light");
     await openNote(page, "Tasks");
     const rows = top(page).getByTestId("ChecklistItem");
     await waitFor(async () => (await rows.count()) === 2, "two rows");

@@ -4,6 +4,7 @@ import { NoteType, type Note } from "../core/note.ts";
 import { addNote, memoryRoot } from "../testing/memory_tree.ts";
 import { ChecklistEditorState } from "./checklist_editor.tsx";
 import { JournalEditorState } from "./journal_editor.tsx";
+import { MarkdownEditorState } from "./markdown_editor.tsx";
 import { FileTextEditorState, noteFileText, noteFromFileText } from "./raw_editor.tsx";
 
 async function note(path: string, body = ""): Promise<Note> {
@@ -126,5 +127,13 @@ describe("the checklist editor's note", () => {
     const s = new ChecklistEditorState(await note("c.md", "- [ ] a\nmid\n- [ ] b\n- [ ] c\nend\n"), false);
     s.reorder(0, 2);
     expect(s.getNote().body).toBe("mid\n- [ ] b\n- [ ] c\n- [ ] a\nend\n");
+  });
+});
+
+describe("the Markdown editor's note", () => {
+  it("an edit in a CRLF body keeps CRLF on every line", async () => {
+    const s = new MarkdownEditorState(await note("m.md", "one\r\ntwo\r\nthree\r\n"), false, null);
+    s.body = { value: "one\ntwo more\nthree\n", selectionStart: 0, selectionEnd: 0 } as HTMLTextAreaElement;
+    expect(s.getNote().body).toBe("one\r\ntwo more\r\nthree");
   });
 });

@@ -17,20 +17,17 @@ import { buildController, buildTextSpans, MarkdownEditorState } from "./markdown
 import { trimBody } from "./note_editor_state.ts";
 
 export class JournalEditorState extends MarkdownEditorState {
-  /** The body as handed in: its line ends go back into the field's text. */
-  private _openedBody: string;
   /** The note the screen last handed in; a picked date changes only the editor's copy. */
   private _handedIn: Note;
 
   constructor(note: Note, modified: boolean, highlight: string | null) {
     super(note, modified, highlight);
-    this._openedBody = note.body;
     this._handedIn = note;
   }
 
   /** The body trimmed at the end and of blank lines at the start only, so a first line's indent stays. */
   override getNote(): Note {
-    return this.note.copyWith({ body: trimBody(restoreLineEnds(this._openedBody, this.bodyText)), type: NoteType.Journal });
+    return this.note.copyWith({ body: trimBody(restoreLineEnds(this.note.body, this.bodyText)), type: NoteType.Journal });
   }
 
   override replaceNote(note: Note, modified: boolean): void {
@@ -39,7 +36,6 @@ export class JournalEditorState extends MarkdownEditorState {
       return;
     }
     this._handedIn = note;
-    if (note.body !== this.note.body) this._openedBody = note.body;
     super.replaceNote(note, modified);
   }
 

@@ -20,6 +20,7 @@ import type { EditorCommon, EditorState } from "./editor_common.ts";
 import { EditorHeuristics } from "./editor_heuristics.ts";
 import { BODY_TEXT_STYLE, EditorScaffold } from "./editor_scaffold.tsx";
 import { TextEditorState } from "./editor_type.ts";
+import { restoreLineEnds } from "./line_ends.ts";
 import { trimBody } from "./note_editor_state.ts";
 import { scrollToSearchResult, SearchInfo } from "./search.ts";
 import { MarkdownToolBar } from "./markdown_toolbar.tsx";
@@ -131,7 +132,8 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
 
   getNote(): Note {
     const title = this.titleText.trim();
-    return this.note.copyWith({ body: trimBody(this.bodyText), title: title === "" ? undefined : title, type: NoteType.Unknown });
+    // The field gives "\n" for every line end; the note's own come back on the lines not touched.
+    return this.note.copyWith({ body: trimBody(restoreLineEnds(this.note.body, this.bodyText)), title: title === "" ? undefined : title, type: NoteType.Unknown });
   }
 
   private _setBody(state: TextEditorState): void {
