@@ -199,7 +199,7 @@ function ItemTile(p: { state: ChecklistEditorState; item: ChecklistItem; index: 
       disableGutters
       data-testid="ChecklistItem"
       data-checked={item.checked}
-      sx={{ alignItems: "flex-start", bgcolor: "background.default", opacity: item.checked ? 0.75 : 1 }}
+      sx={{ alignItems: "flex-start", bgcolor: "background.default" }}
     >
       <Box
         {...sortable.attributes}
