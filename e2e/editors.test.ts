@@ -173,6 +173,33 @@ describe.skipIf(chromiumPath === null)("the editors in Chromium", () => {
     await page.close();
   });
 
+  it("checklist editor: a row moves by keyboard; one dragged below Add Item lands as the last row, above it", async () => {
+    const r = await repoWith({ "c.md": "---\ntitle: Keys\ntype: Checklist\n---\n\n- [ ] one\n- [ ] two\n- [ ] three\n" });
+    const page = await open(r);
+    await openNote(page, "Keys");
+    const rows = top(page).getByTestId("ChecklistItem");
+    const texts = () => rows.getByTestId("ChecklistItemText").evaluateAll((els) => els.map((e) => (e as HTMLTextAreaElement).value));
+    await waitFor(async () => (await rows.count()) === 3, "three rows");
+    const add = top(page).getByTestId("AddItemButton");
+    const below = (await add.boundingBox())!;
+    const handle = (await rows.nth(0).getByTestId("DragHandle").boundingBox())!;
+    await page.mouse.move(handle.x + 12, handle.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 12, handle.y + 20, { steps: 3 });
+    await page.mouse.move(handle.x + 12, below.y + below.height + 80, { steps: 12 });
+    await page.mouse.up();
+    await waitFor(async () => JSON.stringify(await texts()) === JSON.stringify(["two", "three", "one"]), "one last");
+    expect(await top(page).getByTestId("ChecklistEditor").evaluate((el) => el.lastElementChild?.getAttribute("data-testid"))).toBe("AddItemButton");
+    await rows.nth(1).getByTestId("DragHandle").focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Space");
+    await waitFor(async () => JSON.stringify(await texts()) === JSON.stringify(["three", "two", "one"]), "three above two");
+    await leave(page, r, 1);
+    expect(bodyOf(committed(r, "c.md"))).toBe("- [ ] three\n- [ ] two\n- [ ] one\n");
+    await page.close();
+  });
+
   it("checklist editor: ticking one item of a CRLF note changes that one line of the body", async () => {
     const text = "---\r\ntitle: Crlf\r\ntype: Checklist\r\nmodified: 2020-01-01T00:00:00Z\r\n---\r\n\r\nIntro\r\n- [ ] one\r\n- [ ]two\r\n  * - [X] three\r\n";
     const r = await repoWith({ "c.md": text });
