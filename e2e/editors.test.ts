@@ -137,14 +137,27 @@ describe.skipIf(chromiumPath === null)("the editors in Chromium", () => {
     await page.close();
   });
 
-  async function dragAbove(page: Page, handle: Locator, target: Locator): Promise<void> {
+  /** Drags a row by its handle to a height on the page; lets go once the rows have made room. */
+  async function dragTo(page: Page, handle: Locator, y: number): Promise<void> {
     const from = (await handle.boundingBox())!;
-    const to = (await target.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    const x = from.x + from.width / 2;
+    await page.mouse.move(x, from.y + from.height / 2);
     await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - 6, { steps: 3 });
-    await page.mouse.move(from.x + from.width / 2, to.y + 2, { steps: 12 });
+    await page.mouse.move(x, from.y + from.height / 2 + (y < from.y ? -8 : 8), { steps: 3 });
+    await page.mouse.move(x, y, { steps: 12 });
+    // The dragged row and at least one it passed are shifted while the drag is on.
+    await waitFor(
+      () =>
+        page.evaluate(
+          () => [...document.querySelectorAll<HTMLElement>('[data-testid="ChecklistItem"]')].filter((e) => /translate3d\(0px, -?[1-9]/.test(e.style.transform)).length >= 2,
+        ),
+      "the rows making room",
+    );
     await page.mouse.up();
+  }
+
+  async function dragAbove(page: Page, handle: Locator, target: Locator): Promise<void> {
+    await dragTo(page, handle, (await target.boundingBox())!.y + 2);
   }
 
   it.each([
@@ -182,17 +195,15 @@ describe.skipIf(chromiumPath === null)("the editors in Chromium", () => {
     await waitFor(async () => (await rows.count()) === 3, "three rows");
     const add = top(page).getByTestId("AddItemButton");
     const below = (await add.boundingBox())!;
-    const handle = (await rows.nth(0).getByTestId("DragHandle").boundingBox())!;
-    await page.mouse.move(handle.x + 12, handle.y + 12);
-    await page.mouse.down();
-    await page.mouse.move(handle.x + 12, handle.y + 20, { steps: 3 });
-    await page.mouse.move(handle.x + 12, below.y + below.height + 80, { steps: 12 });
-    await page.mouse.up();
+    await dragTo(page, rows.nth(0).getByTestId("DragHandle"), below.y + below.height + 80);
     await waitFor(async () => JSON.stringify(await texts()) === JSON.stringify(["two", "three", "one"]), "one last");
     expect(await top(page).getByTestId("ChecklistEditor").evaluate((el) => el.lastElementChild?.getAttribute("data-testid"))).toBe("AddItemButton");
-    await rows.nth(1).getByTestId("DragHandle").focus();
+    const handle = rows.nth(1).getByTestId("DragHandle");
+    await handle.focus();
     await page.keyboard.press("Space");
+    await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the row lifted");
     await page.keyboard.press("ArrowUp");
+    await waitFor(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="ChecklistItem"]')].filter((e) => /translate3d\(0px, -?[1-9]/.test(e.style.transform)).length >= 2), "the rows making room");
     await page.keyboard.press("Space");
     await waitFor(async () => JSON.stringify(await texts()) === JSON.stringify(["three", "two", "one"]), "three above two");
     await leave(page, r, 1);
