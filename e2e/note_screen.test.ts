@@ -14,7 +14,7 @@ import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type Hos
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the note screen tests are skipped.");
 
-type Pref = { type: "bool"; value: boolean } | { type: "string"; value: string };
+type Pref = { type: "bool"; value: boolean } | { type: "string"; value: string } | { type: "stringList"; value: string[] };
 const str = (value: string): Pref => ({ type: "string", value });
 const bool = (value: boolean): Pref => ({ type: "bool", value });
 
@@ -560,6 +560,97 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(r.commits()).toHaveLength(1);
     await page.close();
     await second.close();
+  });
+
+  /** A second repository, id 1 in documents/other, with one committed note. */
+  async function secondRepo(r: Repo): Promise<string> {
+    const dir = path.join(r.root, "documents", "other");
+    await fsp.mkdir(dir, { recursive: true });
+    const g = (...args: string[]) => execFileSync("git", args, { cwd: dir, encoding: "utf8" });
+    g("init", "-q", "-b", "main");
+    g("config", "user.name", "T");
+    g("config", "user.email", "t@example.com");
+    await fsp.writeFile(path.join(dir, "o.md"), "---\ntitle: Other note\n---\n\nelsewhere\n");
+    g("add", "-A");
+    g("commit", "-q", "-m", "start");
+    return dir;
+  }
+  const twoRepos: Record<string, Pref> = { gitRepos: { type: "stringList", value: ["0", "1"] }, activeRepo: str("0"), "1_remoteGitRepoPath": str("other") };
+
+  async function switchTo(page: Page, id: string, beneath: boolean): Promise<void> {
+    const button = page.locator('[data-route="/"] [data-testid="DrawerButton"]').first();
+    // The note screen has no way to the drawer; the list's drawer beneath it stands for whatever
+    // replaces the repository while a note is open (a switch, a rebuild of the repository object).
+    if (beneath) await button.dispatchEvent("click");
+    else await button.click();
+    await page.getByTestId("DrawerCurrentRepo").click();
+    await page.getByTestId(`RepoTile_${id}`).click();
+  }
+
+  it.each([
+    ["an open note", false],
+    ["a new note", true],
+  ])("a repository switch with %s edited leaves the edit in its file in its own repository", async (_what, isNew) => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" }, twoRepos);
+    const other = await secondRepo(r);
+    const page = await open(r);
+    if (isNew) await newNote(page);
+    else await openNote(page, "Alpha");
+    await typeAtEnd(page, "kept at the switch");
+    await switchTo(page, "1", true);
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Other note" }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-switched.png") });
+    // Written, not committed, and only in the repository the note belongs to.
+    expect(r.commits()).toHaveLength(1);
+    const written = isNew ? (await r.files()).find((f) => f !== "a.md")! : "a.md";
+    expect(await r.read(written)).toContain("kept at the switch");
+    expect(r.status()).toBe(isNew ? `?? ${written}` : "M a.md");
+    expect(execFileSync("git", ["status", "--porcelain", "--untracked-files=all"], { cwd: other, encoding: "utf8" })).toBe("");
+
+    // Back in the first repository the list reads the file as written.
+    await switchTo(page, "0", false);
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).waitFor({ timeout: 30_000 });
+    if (!isNew) {
+      await openNote(page, "Alpha");
+      expect(await top(page).getByTestId("NoteBody").inputValue()).toContain("body\nkept at the switch");
+    }
+    expect(await r.read(written)).toContain("kept at the switch");
+    await page.close();
+  });
+
+  it("Move moves an open note to the chosen folder in one commit and the screen follows it; dismissing moves nothing", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n", "dir/sub/keep.md": "---\ntitle: Keep\n---\n\nkeep\n" });
+    const page = await open(r, "dark");
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "typed before the move");
+    const folderButton = top(page).getByTestId("FolderButton");
+    expect(await folderButton.textContent()).toBe("Root Folder");
+    await folderButton.click();
+    await page.getByTestId("FolderSelectionDialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("FolderSelectionDialog").waitFor({ state: "detached" });
+    expect(await r.files()).toEqual(["a.md", "dir"]);
+    expect(r.commits()).toHaveLength(1);
+
+    await folderButton.click();
+    await page.getByTestId("FolderMiniTile_dir/sub").waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-move-dialog.png") });
+    await page.getByTestId("FolderMiniTile_dir/sub").click();
+    await waitFor(async () => r.commits().length === 2, "the move commit");
+    expect(r.commits()[0]).toBe("Moved Note a.md -> dir/sub/a.md");
+    expect(r.git("show", "--name-status", "--format=", "HEAD").trim().split("\n").map((l) => l.replace(/\s+/g, " "))).toEqual(["R100 a.md dir/sub/a.md"]);
+    await waitFor(async () => (await folderButton.textContent()) === "dir/sub", "the folder button");
+    expect(await top(page).getByTestId("NoteBody").inputValue()).toContain("typed before the move");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-moved-dark.png") });
+
+    // Leaving saves the text typed before the move at the new place.
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 3, "the save");
+    expect(r.commits()[0]).toBe("Updated Note dir/sub/a.md");
+    expect(await r.read("dir/sub/a.md")).toContain("body\ntyped before the move");
+    expect(await r.files()).toEqual(["dir"]);
+    expect(r.status()).toBe("");
+    await page.close();
   });
 
   it("the frame: greyed discard, zen mode, view mode kept as last used, the chooser, the column, the menu per format", async () => {
