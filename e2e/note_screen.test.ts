@@ -1,10 +1,12 @@
 // The note screen in Chromium on real repositories: what typing reaches the file, what leaving
 // commits, and what never is written; checked with `git` and the file system.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -12,6 +14,7 @@ import type { Page } from "playwright-core";
 import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
 
 const chromiumPath = findChromium();
+const launcher = fileURLToPath(new URL("../bin/quillmark.js", import.meta.url));
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the note screen tests are skipped.");
 
 type Pref = { type: "bool"; value: boolean } | { type: "string"; value: string } | { type: "stringList"; value: string[] };
@@ -397,6 +400,63 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.close();
   });
 
+  it("renaming twice in one visit renames the file twice; the text typed before stays and is saved when leaving", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "typed first");
+    for (const name of ["b.md", "c.md"]) {
+      await menu(page, "EditFileNameButton");
+      await page.getByTestId("RenameField").fill(name);
+      await page.getByTestId("RenameYes").click();
+      await page.getByTestId("RenameDialog").waitFor({ state: "detached" });
+    }
+    await waitFor(async () => r.commits().length === 3, "both renames");
+    expect(r.commits().slice(0, 2)).toEqual(["Renamed Note b.md -> c.md", "Renamed Note a.md -> b.md"]);
+    expect(await top(page).getByTestId("NoteBody").inputValue()).toBe("body\ntyped first");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 4, "the save");
+    expect(r.commits()[0]).toBe("Updated Note c.md");
+    expect(await r.files()).toEqual(["c.md"]);
+    expect(await r.read("c.md")).toContain("body\ntyped first");
+    expect(r.status()).toBe("");
+    await page.close();
+  });
+
+  it("view mode by default: a new note opens for editing; undo shows without moving the folder button; switching editors keeps the unsaved text", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" }, { "0_markdownDefaultView": str("View") });
+    const page = await open(r);
+    await newNote(page);
+    await page.goBack();
+    await waitRoute(page, "/");
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).first().click();
+    await page.waitForSelector('[data-route="/note/"] [data-testid="NoteViewer"]');
+    await top(page).getByTestId("EditorModeButton").click();
+    const folderX = async () => (await top(page).getByTestId("FolderButton").boundingBox())!.x;
+    const before = await folderX();
+    expect(await top(page).getByTestId("UndoButton").isVisible()).toBe(false);
+    await typeAtEnd(page, "unsaved");
+    await waitFor(() => top(page).getByTestId("UndoButton").isVisible(), "the undo button");
+    expect(await folderX()).toBe(before);
+
+    // To an editor not built yet, which shows the note as the Markdown editor last had it, and back.
+    await top(page).getByTestId("EditorSelector").click();
+    await page.getByTestId("EditorChoice-Raw").click();
+    await page.getByTestId("NoteEditorSelectionDialog").waitFor({ state: "detached" });
+    // Both open in view mode, as the settings say.
+    await waitFor(async () => ((await top(page).getByTestId("NoteViewer").textContent()) ?? "").includes("body\nunsaved"), "the raw editor with the text");
+    await top(page).getByTestId("EditorSelector").click();
+    expect(await page.locator('[data-testid^="EditorChoice-"].Mui-selected').getAttribute("data-testid")).toBe("EditorChoice-Raw");
+    await page.getByTestId("EditorChoice-Markdown").click();
+    await waitFor(async () => ((await top(page).getByTestId("NoteViewer").textContent()) ?? "").includes("body\nunsaved"), "the Markdown editor with the text");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Updated Note a.md");
+    expect(await r.read("a.md")).toContain("body\nunsaved");
+    expect(await r.files()).toEqual(["a.md"]);
+    await page.close();
+  });
+
   it.each([
     ["No keeps the file", false],
     ["Yes removes it with the undo bar", true],
@@ -544,6 +604,36 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await waitFor(async () => r.commits().length === 2, "the commit");
     expect(r.git("show", "--name-only", "--format=", "HEAD").trim().split("\n").sort()).toEqual([`${md5}.png`, "a.md"]);
     expect(await r.read("a.md")).toContain(`before ![Image](./${md5}.png) typed after`);
+    await page.close();
+  });
+
+  it("an image given at creation ends the body; text typed meanwhile stays; the picture is committed with the note", async () => {
+    const r = await repoWith({ "keep.md": "keep\n" });
+    const page = await open(r);
+    const bytes = Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex");
+    const shared = path.join(base, `shared${n}.png`);
+    await fsp.writeFile(shared, bytes);
+    await promisify(execFile)(process.execPath, [launcher, "share", shared, "--data-dir", r.root, "--no-open"], { env: { ...process.env, BROWSER: "false" } });
+    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]', { timeout: 20_000 });
+    // Typed at the start while the picture is copied in: wherever the copy lands, it is appended.
+    const body = top(page).getByTestId("NoteBody");
+    await body.focus();
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.type("typed meanwhile ");
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    const markup = `![Image](./${md5}.png)`;
+    await waitFor(async () => (await body.inputValue()).includes(markup), "the picture's markup");
+    const text = await body.inputValue();
+    expect(text.startsWith("typed meanwhile ")).toBe(true);
+    expect(text.trimEnd().endsWith(markup)).toBe(true);
+    await typeTitle(page, "Shared");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Added Note Shared.md");
+    expect(r.git("show", "--name-only", "--format=", "HEAD").trim().split("\n").sort()).toEqual(["Shared.md", `${md5}.png`].sort());
+    const file = await r.read("Shared.md");
+    expect(file).toContain("typed meanwhile");
+    expect(file.trimEnd().endsWith(markup)).toBe(true);
     await page.close();
   });
 
