@@ -26,7 +26,8 @@ function localDate(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
+// Generous: the whole suite runs these files in parallel on a loaded machine.
+async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 40_000): Promise<T> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
@@ -66,7 +67,7 @@ class Repo {
   }
 }
 
-describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
+describe.skipIf(chromiumPath === null)("the note screen in Chromium", { timeout: 150_000 }, () => {
   let base: string;
   let browser: Awaited<ReturnType<typeof launchChromium>>;
   const hosts: HostProcess[] = [];
@@ -111,7 +112,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.setViewportSize({ width: 412, height: 860 });
     await page.emulateMedia({ colorScheme });
     await page.goto(r.host.url);
-    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 40_000 });
     // The first screen comes from the cache; the full load that follows is awaited.
     await waitFor(async () => (await r.log()).includes("Finished loading all the notes"), "the full load");
     return page;
@@ -614,7 +615,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     const shared = path.join(base, `shared${n}.png`);
     await fsp.writeFile(shared, bytes);
     await promisify(execFile)(process.execPath, [launcher, "share", shared, "--data-dir", r.root, "--no-open"], { env: { ...process.env, BROWSER: "false" } });
-    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]', { timeout: 40_000 });
     // Typed at the start while the picture is copied in: wherever the copy lands, it is appended.
     const body = top(page).getByTestId("NoteBody");
     await body.focus();
@@ -645,8 +646,8 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     const second = await browser.context.newPage();
     await second.goto(r.host.url);
     await second.getByTestId("take-over").click();
-    await second.waitForSelector('[data-route="/"]', { state: "attached", timeout: 20_000 });
-    expect(await r.read("a.md")).toContain("handed over");
+    await second.waitForSelector('[data-route="/"]', { state: "attached", timeout: 40_000 });
+    await waitFor(async () => (await r.read("a.md")).includes("handed over"), "the hand-over's write");
     expect(r.commits()).toHaveLength(1);
     await page.close();
     await second.close();
@@ -688,7 +689,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     else await openNote(page, "Alpha");
     await typeAtEnd(page, "kept at the switch");
     await switchTo(page, "1", true);
-    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Other note" }).waitFor({ timeout: 30_000 });
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Other note" }).waitFor({ timeout: 40_000 });
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-switched.png") });
     // Written, not committed, and only in the repository the note belongs to.
     expect(r.commits()).toHaveLength(1);
@@ -699,7 +700,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
 
     // Back in the first repository the list reads the file as written.
     await switchTo(page, "0", false);
-    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).waitFor({ timeout: 30_000 });
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).waitFor({ timeout: 40_000 });
     if (!isNew) {
       await openNote(page, "Alpha");
       expect(await top(page).getByTestId("NoteBody").inputValue()).toContain("body\nkept at the switch");

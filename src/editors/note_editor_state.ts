@@ -126,6 +126,8 @@ export class NoteEditorState implements EditorCommon {
       // Unchanged, or unreadable now (the save will say so): the list's copy is opened.
       if (!(e instanceof NoteReloadNotRequired)) Log.w("Reading the note before opening it failed", { ex: e });
     }
+    // A background write then asks the host nothing before it writes (a closing page has no time).
+    await NoteStorage.prepareSaveAtOnce(current).catch((e: unknown) => Log.w("Preparing the note's background write failed", { ex: e }));
     return NoteEditorState.fromNote(repo, ui, current, folder, editorType);
   }
 
@@ -203,7 +205,8 @@ export class NoteEditorState implements EditorCommon {
   writeToDisk(unlessWritten = false): void {
     const note = this.currentNote();
     if (note === null || !this.noteModified(note)) return;
-    if (unlessWritten && this._lastDiskWrite?.path === note.fullFilePath && this._lastDiskWrite.text === NoteStorage.serialize(note)) return;
+    const last = this._lastDiskWrite;
+    if (unlessWritten && last !== null && last.path === note.fullFilePath && last.text === NoteStorage.serialize(note)) return;
     Log.d("App Lost Focus - saving note");
     const write = this._pending.then(() => this._writeToDisk(note));
     this._pending = write.catch((e: unknown) => Log.e("Failed to save note", { ex: e }));
