@@ -230,7 +230,6 @@ export class NoteEditorState implements EditorCommon {
     this._lastDiskWrite = { path: note.fullFilePath, text: NoteStorage.serialize(note) };
   }
 
-
   /** Whether the file at the path still holds what this screen wrote there. */
   private async _isOurs(path: string): Promise<boolean> {
     if (this._written === null || this._written.path !== path) return false;
