@@ -27,6 +27,6 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
   if (startsWith(bytes, [0x42, 0x4d])) return "bmp";
   if (startsWith(bytes, [0x00, 0x00, 0x01, 0x00])) return "ico";
   const head = new TextDecoder("utf-8", { fatal: false }).decode(bytes.subarray(0, 1024)).replace(/^\uFEFF/, "");
-  if (/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(head)) return "svg";
+  if (/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s/>]/i.test(head)) return "svg";
   return null;
 }
