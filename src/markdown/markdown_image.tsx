@@ -69,7 +69,7 @@ export function ImageErrorDisplay({ error }: { error: unknown }) {
 }
 
 /** Draws the image as its theming asks; a picture that cannot be decoded shows the error display. */
-export function ThemableImage(props: { image: ThemableImageData; onTap?: () => void; style?: CSSProperties; imgRef?: React.Ref<HTMLImageElement> }) {
+export function ThemableImage(props: { image: ThemableImageData; onTap?: () => void; style?: CSSProperties; onDrawn?: (width: number) => void }) {
   const { image } = props;
   const [drawFailed, setDrawFailed] = useState(false);
   const url = useBlobUrl(image);
@@ -77,13 +77,13 @@ export function ThemableImage(props: { image: ThemableImageData; onTap?: () => v
   const filter = themingFilter(image.method);
   return (
     <img
-      ref={props.imgRef}
       data-testid="ThemableImage"
       data-theming={image.method}
       src={url}
       alt=""
       draggable={false}
       onClick={props.onTap}
+      onLoad={(e) => props.onDrawn?.(e.currentTarget.clientWidth)}
       onError={() => {
         Log.e("Image could not be drawn");
         setDrawFailed(true);
@@ -108,6 +108,7 @@ export function MarkdownImage(props: { url: string; repoPath: string; folder: st
   useContext(MarkdownRendererConfigContext);
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const [narrow, setNarrow] = useState(false);
+  const [drawnWidth, setDrawnWidth] = useState(0);
   const box = useRef<HTMLDivElement>(null);
   const { url, repoPath, folder } = props;
   const alt = props.alt ?? "";
@@ -162,9 +163,10 @@ export function MarkdownImage(props: { url: string; repoPath: string; folder: st
       const args: ImageRouteArgs = { image: Promise.resolve(image), caption };
       void s.pushNamed(IMAGE_ROUTE, args);
     };
-    drawn = <ThemableImage image={image} onTap={open} />;
+    drawn = <ThemableImage image={image} onTap={open} onDrawn={setDrawnWidth} />;
   }
-  const overlay = caption !== "" && settings.overlayCaption && !narrow && image !== null;
+  // A picture narrower than the caption's box keeps its caption below, where it can be read.
+  const overlay = caption !== "" && settings.overlayCaption && !narrow && image !== null && drawnWidth >= OVERLAY_MAX_WIDTH;
   return (
     <Box ref={box} component="span" data-testid="MarkdownImage" data-url={url} sx={{ display: "block", position: "relative", width: "100%" }} title={title} aria-label={alt}>
       <Box component="span" sx={{ display: "inline-block", position: "relative", maxWidth: "100%" }}>
@@ -180,6 +182,9 @@ export function MarkdownImage(props: { url: string; repoPath: string; folder: st
   );
 }
 
+/** The overlaid caption is at most this wide, less 20 for its insets. */
+const OVERLAY_MAX_WIDTH = 200;
+
 function OverlayCaption({ text, settings, dark }: { text: string; settings: ImageSettings; dark: boolean }) {
   const alpha = settings.transparentCaption ? 100 / 255 : 1;
   return (
@@ -190,9 +195,11 @@ function OverlayCaption({ text, settings, dark }: { text: string; settings: Imag
       data-overlay="true"
       sx={{
         position: "absolute",
+        // A tap on the caption reaches the image beneath.
+        pointerEvents: "none",
         right: 0,
         bottom: 0,
-        maxWidth: "min(200px, 100%)",
+        maxWidth: `min(${OVERLAY_MAX_WIDTH - 20}px, 100%)`,
         px: 1,
         py: 0.5,
         bgcolor: dark ? `rgba(0,0,0,${alpha})` : `rgba(255,255,255,${alpha})`,
