@@ -243,6 +243,7 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     await waitFor(async () => Number(await image.getAttribute("data-scale")) > 1.5, "zoomed by the wheel");
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -300);
     await waitFor(async () => (await image.getAttribute("data-scale")) === "10.000", "zoom held at its largest");
+    await waitFor(async () => ((await details.getByTestId("ImageDetailsBack").boundingBox())?.x ?? 99) < 20, "the page in place");
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-viewer-details.png") });
     await details.getByTestId("ImageDetailsStage").click({ position: { x: 20, y: 400 } });
     await waitFor(async () => (await details.getByTestId("ImageDetailsBar").count()) === 0, "controls hidden");
@@ -321,6 +322,8 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     await org.getByText("the svg").click();
     await waitRoute(page, "/image");
     await waitFor(async () => top(page).getByTestId("ImageDetailsImage").locator("img").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), "the Org link's SVG drawn");
+    // The page has slid into place.
+    await waitFor(async () => ((await top(page).getByTestId("ImageDetailsBack").boundingBox())?.x ?? 99) < 20, "the page in place");
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-viewer-svg-details.png") });
     // Give any handler that might have been set a moment to fire before the flag is read.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
