@@ -23,7 +23,7 @@ const png: ThemableImageData = {
   colorCondition: ColorCondition.all,
 };
 
-function show(args: ImageRouteArgs, dark = false, onClose = () => undefined) {
+function show(args: ImageRouteArgs, dark = false, onClose: () => void = () => undefined) {
   const s = { pushNamed: async () => undefined, launcher: { canLaunch: async () => true, launch: async () => true }, files: {}, theme: dark ? darkViewTheme : lightViewTheme } as unknown as BrowsingServices;
   return render(
     <BrowsingContext.Provider value={s}>
@@ -70,7 +70,9 @@ describe("the image detail view", () => {
 
   it("a tap shows or hides the bar and the caption; the back button closes", async () => {
     let closed = 0;
-    show({ image: Promise.resolve(png), caption: "A cat" }, true, () => closed++);
+    show({ image: Promise.resolve(png), caption: "A cat" }, true, () => {
+      closed++;
+    });
     await screen.findByTestId("ImageDetailsImage");
     expect(screen.getByTestId("ImageDetailsCaption").textContent).toBe("A cat");
     const stage = screen.getByTestId("ImageDetailsStage");
