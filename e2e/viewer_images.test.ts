@@ -26,7 +26,10 @@ const EVIL_SVG =
   '<script>window.__pwned="svg-script";try{parent.__pwned="svg-parent"}catch(e){}</script>' +
   '<rect width="40" height="40" fill="red"/></svg>';
 
-async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 20_000): Promise<T> {
+/** A machine running the whole suite is slow: each case may take minutes, each wait a minute. */
+const TEST_MS = 240_000;
+
+async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
@@ -113,10 +116,11 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
 
   async function open(r: Repo, colorScheme: "light" | "dark" = "light"): Promise<Page> {
     const page = await browser.context.newPage();
+    page.setDefaultTimeout(60_000);
     await page.setViewportSize({ width: 412, height: 860 });
     await page.emulateMedia({ colorScheme });
     await page.goto(r.host.url);
-    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 90_000 });
     await waitFor(async () => (await log(r)).includes("Finished loading all the notes"), "the full load");
     return page;
   }
@@ -162,7 +166,7 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     await top(page).locator('[data-link-type="wiki"]', { hasText: "Missing" }).click();
     await waitRoute(page, "/newNote/Markdown");
     await page.close();
-  });
+  }, TEST_MS);
 
   it("formula, wiki link and pictures beside the note and from a loopback server show; a 404 and a path outside show the error; after a restart the server is asked nothing", async () => {
     hits = [];
@@ -251,7 +255,7 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     await details.getByTestId("ImageDetailsBack").click();
     await waitRoute(page, "/note/");
     await page.close();
-  });
+  }, TEST_MS);
 
   it("hostile Markdown and Org notes, and an SVG with a script in the detail view, run nothing and open nothing", async () => {
     const r = await repoWith({
@@ -331,5 +335,5 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     expect(dialogs).toEqual([]);
     expect(popups).toEqual([]);
     await page.close();
-  });
+  }, TEST_MS);
 });
