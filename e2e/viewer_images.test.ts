@@ -286,10 +286,14 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
         "#+END_HTML",
         "@@html:<img src=x onerror=\"window.__pwned='snippet'\">@@",
         "[[javascript:window.__pwned='org-link'][orgjs]] and [[file:evil.svg][the svg]]",
+        "- [X] a *bold* /italic/ =verbatim= item",
+        "| a | b |",
+        "|---+---|",
+        "| 1 | 2 |",
         "",
       ].join("\n"),
     });
-    const page = await open(r);
+    const page = await open(r, "dark");
     const popups: string[] = [];
     browser.context.on("page", (p) => popups.push(p.url()));
     const dialogs: string[] = [];
@@ -318,6 +322,7 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     await openNote(page, "hostile");
     const org = top(page).getByTestId("OrgRenderer");
     expect(await org.locator("h1").textContent()).toBe("Hostile heading");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-viewer-org-dark.png") });
     expect(await org.textContent()).toContain("<script>window.__pwned = 'export'</script>");
     expect(await org.locator("script, iframe, img, svg").count()).toBe(0);
     await org.getByText("orgjs").click();

@@ -69,6 +69,8 @@ function renderOrg(n: OrgNode, ctx: Ctx, key: string): ReactNode {
     }
     case "paragraph":
       return <p key={key} style={{ whiteSpace: "pre-wrap", margin: "0 0 8px" }}>{kids(n, ctx, key)}</p>;
+    case "inline-paragraph":
+      return <span key={key} style={{ whiteSpace: "pre-wrap" }}>{kids(n, ctx, key)}</span>;
     case "text":
       return n.value ?? "";
     case "bold":
@@ -106,7 +108,9 @@ function renderOrg(n: OrgNode, ctx: Ctx, key: string): ReactNode {
     case "list-item": {
       const box = n.checkbox;
       const tag = (n.children ?? []).find((c) => c.type === "list-item-tag");
-      const rest = { ...n, children: (n.children ?? []).filter((c) => c.type !== "list-item-tag") };
+      // The item's first paragraph stands beside its box or bullet.
+      const children = (n.children ?? []).filter((c) => c.type !== "list-item-tag");
+      const rest = { ...n, children: children.map((c, i) => (i === 0 && c.type === "paragraph" ? { ...c, type: "inline-paragraph" } : c)) };
       return (
         <li key={key} style={box === "on" || box === "off" || box === "trans" ? { listStyle: "none" } : undefined}>
           {(box === "on" || box === "off" || box === "trans") && <input type="checkbox" checked={box === "on"} disabled readOnly />}{" "}
