@@ -7,6 +7,7 @@ import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
+import { registerHistoryService } from "./history_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerLinksLoader } from "./workers/links_loader_service.ts";
@@ -29,6 +30,8 @@ export function insideFolders(p: string, folders: readonly string[]): boolean {
 export interface HostServicesHandle {
   /** The guard the services were given, for services registered later. */
   readonly allowPath: AllowPath;
+  /** Drops what the page's run held (history walks). */
+  endRun(): void;
   close(): Promise<void>;
 }
 
@@ -48,9 +51,12 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   registerFolderChooserService(registry, platform.folders);
   registerSshKeysService(registry, platform.credentials);
   registerGitRepoService(registry, allowPath);
+  const history = registerHistoryService(registry, allowPath);
   return {
     allowPath,
+    endRun: () => history.closeAll(),
     async close() {
+      history.closeAll();
       await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },
   };
