@@ -157,7 +157,7 @@ export function HistoryWidget({ repo, services }: { repo: HistoryRepo; services:
   if (error !== null) {
     return (
       <Box data-testid="HistoryFailure" sx={{ p: 2 }}>
-        <Typography>{String(error)}</Typography>
+        <Typography sx={{ overflowWrap: "anywhere" }}>{String(error)}</Typography>
       </Box>
     );
   }

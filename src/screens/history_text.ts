@@ -68,7 +68,7 @@ export function relativeTime(thenMs: number, nowMs: number, locale: string): str
   return p.wrap(phrase);
 }
 
-/** The offset of the first byte that breaks UTF-8, or -1 when the bytes are valid. */
+/** Where the first sequence that breaks UTF-8 starts, or -1 when the bytes are valid. */
 export function firstInvalidUtf8(bytes: Uint8Array): number {
   let i = 0;
   while (i < bytes.length) {
@@ -91,7 +91,7 @@ export function firstInvalidUtf8(bytes: Uint8Array): number {
     let cp = b & (0x3f >> n);
     for (let k = 1; k <= n; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) return i + k < bytes.length ? i + k : i;
+      if (c === undefined || (c & 0xc0) !== 0x80) return i;
       cp = (cp << 6) | (c & 0x3f);
     }
     if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return i;
