@@ -5,6 +5,7 @@ import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
+import { registerAnalyticsService } from "./analytics_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
 import { registerHistoryService } from "./history_service.ts";
@@ -52,6 +53,7 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   registerSshKeysService(registry, platform.credentials);
   registerGitRepoService(registry, allowPath);
   const history = registerHistoryService(registry, allowPath);
+  registerAnalyticsService(registry, { config: platform.config, log: (line) => console.error(line), packageInfo: () => platform.device });
   return {
     allowPath,
     endRun: () => history.closeAll(),
