@@ -161,12 +161,23 @@ export class Analytics {
     await this._sendAnalytics();
   }
 
-  /** After every recorded event: an upload of the closed queue files when it is time for one. */
+  private _deciding = false;
+
+  /**
+   * After every recorded event: an upload of the closed queue files when it is time for one. While
+   * one is being decided or sent, later events leave it be: each would otherwise see the same old
+   * file, decide to send too, and post what the first upload had just closed.
+   */
   private async _sendAnalytics(): Promise<void> {
     const uploader = this._uploader;
-    if (this._controller === null || uploader === null) return;
-    if (!(await this._controller.shouldSend())) return;
-    await this.storage.fetchAll((events) => sendBatch(uploader, events));
+    if (this._controller === null || uploader === null || this._deciding) return;
+    this._deciding = true;
+    try {
+      if (!(await this._controller.shouldSend())) return;
+      await this.storage.fetchAll((events) => sendBatch(uploader, events));
+    } finally {
+      this._deciding = false;
+    }
   }
 
   async setCurrentScreen(screenName: string): Promise<void> {

@@ -114,3 +114,15 @@ describe("statistics upload", () => {
     expect(await fsp.readdir(folder)).toEqual([]);
   });
 });
+
+describe("events recorded close together", () => {
+  it("decide one upload between them: one batch, not a second of what the first just closed", async () => {
+    await seed(hoursAgo(2), "a1");
+    const { u, sent } = uploader(true);
+    const a = await Analytics.init({ callback: () => {}, pref: tp.platform.prefs, folder, files: tp.platform.files, device, uploader: u });
+    await Promise.all([a.log(Event.NoteAdded, {}), a.log(Event.NoteUpdated, {}), a.log(Event.NoteDeleted, {})]);
+    await a.log(Event.NoteMoved, {});
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.slice(0, 2)).toEqual(["a1", "note_added"]);
+  });
+});
