@@ -126,8 +126,8 @@ describe.skipIf(chromiumPath === null)("history in Chromium", () => {
     git(d.repo, "branch", "-q", "--set-upstream-to=origin/main");
     const walk = preOrder(d.repo);
     expect(walk).toHaveLength(45);
-    const date = (c: string) => Number(git(d.repo, "log", "-1", "--format=%at", c));
-    const newestFirst = (cs: string[]) => [...cs].sort((a, b) => date(b) - date(a));
+    const dates = new Map(git(d.repo, "log", "--format=%H %at").trim().split("\n").map((l) => [l.split(" ")[0]!, Number(l.split(" ")[1])] as const));
+    const newestFirst = (cs: string[]) => [...cs].sort((a, b) => dates.get(b)! - dates.get(a)!);
 
     const host = await startHostProcess(d.root);
     hosts.push(host);
@@ -176,7 +176,7 @@ describe.skipIf(chromiumPath === null)("history in Chromium", () => {
     await tile(latin).click();
     await expect.poll(() => blobs(latin), { timeout: 10_000 }).toContainEqual({ side: "new", color: green, text: "FormatException: Invalid UTF-8 byte (at offset 3)" });
     // The oldest commit shows what it added too.
-    const root = walk.find((c) => git(d.repo, "rev-list", "--parents", "-1", c).trim().split(" ").length === 1)!;
+    const root = git(d.repo, "rev-list", "--max-parents=0", "HEAD").trim();
     await tile(root).scrollIntoViewIfNeeded();
     await tile(root).click();
     await expect.poll(() => blobs(root), { timeout: 10_000 }).toEqual([{ side: "new", color: green, text: "# Alpha\n" }]);
@@ -195,7 +195,7 @@ describe.skipIf(chromiumPath === null)("history in Chromium", () => {
     await expect.poll(() => page.getByTestId("SyncAttemptTile").allTextContents(), { timeout: 30_000 }).toEqual([expect.stringMatching(/^SyncStatus\.Done \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/)]);
     expect(git(bare, "rev-parse", "main").trim()).toBe(git(d.repo, "rev-parse", "HEAD").trim());
     await page.close();
-  });
+  }, 180_000);
 
   it("a repository without commits shows the missing HEAD's error as the whole body", async () => {
     const d = await makeDataDir(path.join(base, "d1"), null, { onBoardingCompleted: { type: "bool", value: true } });

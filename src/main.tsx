@@ -76,6 +76,6 @@ async function enableAnalyticsIfPossible(platform: Platform): Promise<void> {
     folder,
     files: platform.files,
     device: platform.device,
-    uploader: new HostAnalyticsUploader(platform.services),
+    uploader: new HostAnalyticsUploader(platform.services, platform.config),
   });
 }

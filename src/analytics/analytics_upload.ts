@@ -3,7 +3,7 @@
 import { Event as EventMessage } from "../generated/analytics.ts";
 import { Log } from "../logger/logger.ts";
 import { StackTrace } from "../logger/stack_trace.ts";
-import type { HostServices } from "../platform/platform.ts";
+import type { ConfigValues, HostServices } from "../platform/platform.ts";
 
 export const ANALYTICS_SERVICE = "analytics";
 
@@ -24,7 +24,10 @@ export interface AnalyticsUploader {
 
 /** The uploader in the host. */
 export class HostAnalyticsUploader implements AnalyticsUploader {
-  constructor(private readonly _services: HostServices) {}
+  constructor(
+    private readonly _services: HostServices,
+    private readonly _config: ConfigValues,
+  ) {}
 
   async onWifi(): Promise<boolean> {
     try {
@@ -34,12 +37,12 @@ export class HostAnalyticsUploader implements AnalyticsUploader {
     }
   }
 
+  /**
+   * The environment probe is configuration, which the page already holds: answered without a
+   * round trip, so start-up's first events find the recorder made.
+   */
   async inTestLab(): Promise<boolean> {
-    try {
-      return (await this._services.call<unknown>(ANALYTICS_SERVICE, "inFirebaseTestLab")) === true;
-    } catch {
-      return false;
-    }
+    return this._config.get("inFirebaseTestLab") === "true";
   }
 
   sendAnalytics(events: EventMessage[]): Promise<UploadResult> {

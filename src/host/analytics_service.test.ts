@@ -116,8 +116,10 @@ describe("sendAnalytics", () => {
     ["plain http to another machine", { statisticsHost: "http://stats.example.com" }, /must be an https address/],
   ])("%s: nothing is sent, the answer says why, the host said so once", async (_n, values, why) => {
     const t = service(values);
+    expect(t.logs).toEqual([]);
     const r = await t.s.sendAnalytics([event("settings", 1)]);
     expect(r).toEqual({ ok: false, error: expect.stringMatching(why), retries: [] });
+    await t.s.sendAnalytics([event("settings", 1)]);
     expect(t.logs).toEqual([expect.stringMatching(why)]);
   });
 
@@ -155,10 +157,9 @@ describe("the server address, the connection, the machine", () => {
     expect(defaultRouteConnection(header + lines)).toBe(expected);
   });
 
-  it("configuration overrides the route, and the test-lab probe is configuration", () => {
+  it("configuration overrides the route", () => {
     expect(service({ connectivity: "mobile" }).s.connectivity()).toBe("mobile");
-    expect(service({ inFirebaseTestLab: "true" }).s.inFirebaseTestLab()).toBe(true);
-    expect(service({}).s.inFirebaseTestLab()).toBe(false);
+    expect(service({ connectivity: "none" }).s.connectivity()).toBe("none");
   });
 
   it("reads os-release, quotes and all, and never a machine id", () => {

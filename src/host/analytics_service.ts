@@ -1,8 +1,8 @@
 // The usage-statistics upload: the page hands over the queued events; the host describes the
 // machine and the package, posts one batch to the configured server's "/v1/sendData" and retries
-// as a phone's client would. Also the connectivity the send decision asks for and the test-lab
-// probe, both read from configuration where it says so. Without a configured server nothing is
-// sent (said once); plain http is accepted only for a loopback host.
+// as a phone's client would. Also the connectivity the send decision asks for, read from
+// configuration where it says so. Without a configured server nothing is
+// sent (said once, at the first upload); plain http is accepted only for a loopback host.
 import { readFileSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
@@ -173,13 +173,9 @@ export class AnalyticsService {
         this._problem = `${(e as Error).message}: statistics are not uploaded`;
       }
     }
-    if (this._endpoint === null) _o.log(`host: ${this._problem}`);
   }
 
-  /** Whether the run takes place in a cloud test lab: configuration alone says so here. */
-  inFirebaseTestLab(): boolean {
-    return this._o.config.get("inFirebaseTestLab") === "true";
-  }
+  private _told = false;
 
   /** "wifi", "mobile" or "none": the "connectivity" configuration value, else the default route's. */
   connectivity(): Connection {
@@ -195,7 +191,12 @@ export class AnalyticsService {
   async sendAnalytics(events: unknown): Promise<UploadResult> {
     if (!Array.isArray(events) || !events.every((e) => e instanceof Uint8Array)) throw new Exception("The events must be a list of encoded events");
     const retries: string[] = [];
-    if (this._endpoint === null) return { ok: false, error: this._problem, retries };
+    if (this._endpoint === null) {
+      // Said once, at the first upload asked for: most runs never get that far.
+      if (!this._told) this._o.log(`host: ${this._problem}`);
+      this._told = true;
+      return { ok: false, error: this._problem, retries };
+    }
     let decoded: EventMessage[];
     try {
       decoded = (events as Uint8Array[]).map((e) => EventMessage.decode(e));
