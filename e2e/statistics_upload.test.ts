@@ -99,11 +99,12 @@ describe.skipIf(chromiumPath === null)("statistics upload in Chromium", () => {
     (await fsp.readdir(folder)).filter((f) => /^\d+$/.test(f) && !seeded.includes(f));
   /** Visits the settings and comes back: screen views and a drawer event, each a decision. */
   async function moreEvents(page: Page): Promise<void> {
-    await page.getByTestId("DrawerButton").click();
+    const top = page.locator('[data-testid="page"][aria-hidden="false"]');
+    await top.getByTestId("DrawerButton").click();
     await page.getByTestId("DrawerSettings").click();
-    await page.getByTestId("SettingsScreen").waitFor();
-    await page.locator('[data-testid="page"][aria-hidden="false"]').getByTestId("Back").click();
-    await page.getByTestId("FolderView").waitFor();
+    await top.getByTestId("SettingsScreen").waitFor();
+    await top.getByTestId("Back").click();
+    await top.getByTestId("FolderView").waitFor();
   }
 
   const twoHoursAgo = () => String(Date.now() - 2 * 3_600_000);
