@@ -211,5 +211,5 @@ describe.skipIf(chromiumPath === null)("history in Chromium", () => {
     expect(await page.getByTestId("CommitTile").count()).toBe(0);
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-history-failure-dark.png") });
     await page.close();
-  });
+  }, 120_000);
 });

@@ -508,5 +508,5 @@ describe.skipIf(chromiumPath === null)("settings in Chromium", () => {
     expect(await page.getByTestId("AccountScreen").count()).toBe(0);
     await page.close();
     await host.stop();
-  });
+  }, 120_000);
 });

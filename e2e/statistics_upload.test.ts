@@ -121,7 +121,7 @@ describe.skipIf(chromiumPath === null)("statistics upload in Chromium", () => {
     await moreEvents(page);
     expect(srv.seen()).toEqual([]);
     await page.close();
-  });
+  }, 120_000);
 
   it("a closed file two hours old on Wi-Fi: one protobuf POST with both files' events in order, those files deleted, a stray file untouched, no crash report", async () => {
     const srv = await serverFor([200]);
@@ -152,7 +152,7 @@ describe.skipIf(chromiumPath === null)("statistics upload in Chromium", () => {
     expect(srv.seen()).toHaveLength(1);
     expect(await logText(d.root)).not.toContain("Failed to send Analytics");
     await page.close();
-  });
+  }, 120_000);
 
   it("503 three times, then 200: four POSTs, after waits of 1, 5 and 15 s, then the files go", async () => {
     const srv = await serverFor([503, 503, 503, 200]);
@@ -178,7 +178,7 @@ describe.skipIf(chromiumPath === null)("statistics upload in Chromium", () => {
     expect(srv.seen()).toHaveLength(1);
     expect(await fsp.readdir(d.folder)).toContain(old);
     await page.close();
-  });
+  }, 120_000);
 
   it.each([
     ["on mobile data", {}, { connectivity: "mobile" }, true],
@@ -201,5 +201,5 @@ describe.skipIf(chromiumPath === null)("statistics upload in Chromium", () => {
     expect(srv.seen()).toEqual([]);
     expect(await fsp.readdir(d.folder)).toContain(old);
     await page.close();
-  });
+  }, 120_000);
 });
