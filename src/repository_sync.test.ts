@@ -98,6 +98,7 @@ const cases: Case[] = [
     async prepare(o) {
       // A remote with its branch checked out refuses pushes to it.
       git(o.remote, "config", "receive.denyCurrentBranch", "refuse");
+      commitFiles(o.remote, { "theirs.txt": "theirs\n" }, "theirs");
       await editNote(o, "ours.txt", "ours");
     },
     parts: [SyncStatus.Pulling, SyncStatus.Merging, SyncStatus.Pushing, SyncStatus.Error],
@@ -131,6 +132,10 @@ describe("syncNotes", () => {
     expect(attempt.parts.map((p) => syncStatusText(p.status))).toEqual(c.parts.map(syncStatusText));
     expect(seen).toEqual(c.notified);
     expect(attempt.when).toBe(attempt.parts.at(-1)!.when);
+
+    // Whatever the merge brought in reaches the tree, also when the push then fails.
+    const merged = c.parts.includes(SyncStatus.Pushing);
+    expect(o.repo.rootFolder.files.some((f) => f.filePath === "theirs.txt")).toBe(merged);
 
     const lines = await logLines();
     const nowReported = lines.filter((l) => l.startsWith("Got Exception")).length - reported;
