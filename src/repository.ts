@@ -381,6 +381,9 @@ export class QuillmarkRepo extends ChangeNotifier {
 
   async _fillFileStorageCache(): Promise<void> {
     await this.cacheBuildingLock.synchronized(async () => {
+      // Nothing committed since the last fill: the walk would find nothing, and handing both
+      // indexes to it and back costs seconds on a large history.
+      if (this.fileStorageCacheReady && this.fileStorage.head.isNotEmpty && this.fileStorage.head.equals(await this._headHash())) return;
       const first = this.fileStorage.head.isEmpty;
       const start = now();
       await this.fileStorage.fill();
@@ -389,6 +392,15 @@ export class QuillmarkRepo extends ChangeNotifier {
       this.fileStorageCacheReady = true;
       this.notifyListeners();
     });
+  }
+
+  /** The current commit, empty when there is none or it cannot be read. */
+  private async _headHash(): Promise<GitHash> {
+    try {
+      return await (await this._gitRepo.repo()).headHash();
+    } catch {
+      return GitHash.empty;
+    }
   }
 
   /** Commits every file added or changed outside the application; call it under `gitOpLock`. */

@@ -1,5 +1,5 @@
 // Synchronisation from the page's side against a real host and bare remotes made with `git`.
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
@@ -11,7 +11,7 @@ import { Note } from "./core/note.ts";
 import { Log } from "./logger/logger.ts";
 import { describeFailure } from "./skelder/addresses.ts";
 import { SyncStatus, shouldLogGitException, syncStatusText } from "./sync_attempt.ts";
-import { commitFiles, fsck, git, makeBare } from "./testing/git_fixtures.ts";
+import { commitFiles, fsck, git, gitEnv, makeBare } from "./testing/git_fixtures.ts";
 import { TestSshd, describeWithSshd, keygen } from "./testing/sshd.ts";
 import type { RepoHost } from "./testing/repo_host.ts";
 import { loadSyncRepo, openSyncRepo, otherDevice, startSyncHost, type SyncRepo } from "./testing/sync_host.ts";
@@ -220,6 +220,33 @@ describe("syncNotes", () => {
     expect(o.repo.syncStatus).toBe(SyncStatus.Done);
     expect(git(empty, "rev-parse", "main")).toBe(git(dir, "rev-parse", "HEAD"));
     expect(o.repo.numChanges).toBe(0);
+  });
+
+  it("a sync that brings nothing new walks no history; one that merges brings the file times up to date", async () => {
+    const o = await openSyncRepo(h);
+    let fills = 0;
+    const storage = o.repo.fileStorage;
+    const fill = storage.fill.bind(storage);
+    storage.fill = () => {
+      fills++;
+      return fill();
+    };
+    await o.repo.syncNotes();
+    expect(o.repo.syncStatus).toBe(SyncStatus.Done);
+    expect(fills).toBe(0);
+
+    const other = otherDevice(h, o.remote, "other-times");
+    writeFileSync(path.join(other, "old.txt"), "written long ago\n");
+    git(other, "add", "old.txt");
+    execFileSync("git", ["commit", "-q", "-m", "old"], { cwd: other, env: { ...gitEnv, GIT_AUTHOR_DATE: "2001-02-03T04:05:06Z" } });
+    git(other, "push", "-q", "origin", "main");
+    await o.repo.syncNotes();
+    await o.repo.whenIdle();
+    expect(fills).toBe(1);
+    // The note has the history's times, not the file system's.
+    const note = o.repo.rootFolder.notes.find((n) => n.filePath === "old.txt")!;
+    expect(note.file.created.equals(note.file.fileLastModified)).toBe(false);
+    expect(note.file.created.year).toBe(2001);
   });
 
   it("a note saved to disk only survives a sync and is committed with the next change", async () => {
