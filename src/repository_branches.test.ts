@@ -35,6 +35,9 @@ describe("branch operations", () => {
     await o.repo.removeRemote();
     expect(await o.repo.branches()).toEqual(["local-only", "main"]);
     expect(await o.repo.remoteConfigs()).toEqual([]);
+    // No branch is made from the removed remote's.
+    expect(await o.repo.checkoutBranch("alpha")).toBe("");
+    expect(git(o.dir, "branch", "--list", "alpha")).toBe("");
   });
 
   it("checks out a branch that exists only on the remote, and refuses an unknown one", async () => {
