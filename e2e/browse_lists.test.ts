@@ -237,6 +237,118 @@ describe.skipIf(chromiumPath === null)("the note lists in Chromium", () => {
     });
   });
 
+  describe("rows, selection and the sync button", () => {
+    async function swipe(page: Page, file: string, share: number): Promise<void> {
+      const box = (await home(page).getByTestId(`FolderListView_${file}`).boundingBox())!;
+      const y = box.y + box.height / 2;
+      // Towards the end from near the start edge, towards the start from near the end edge.
+      const x = share > 0 ? box.x + 20 : box.x + box.width - 20;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x + (box.width * share * i) / 10, y);
+      await page.mouse.up();
+    }
+    const exists = (p: string) => fsp.stat(p).then(() => true, () => false);
+
+    it("Undo after a commit made with git brings the note back and keeps that commit", async () => {
+      const d = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n", "b.md": "---\ntitle: Beta\n---\n\nsecond\n" });
+      const page = await open(d.root);
+      await home(page).getByText("Alpha").waitFor({ timeout: 30_000 });
+      await swipe(page, "a.md", -0.7);
+      await page.getByTestId("snackbar").filter({ hasText: "Note Deleted" }).waitFor();
+      await expect.poll(() => git(d.repo, "log", "-1", "--format=%s"), { timeout: 15_000 }).toBe("Removed Note a.md\n");
+      await fsp.writeFile(path.join(d.repo, "c.md"), "# Gamma\n");
+      git(d.repo, "add", "c.md");
+      git(d.repo, "commit", "-q", "-m", "made with git");
+      await page.getByRole("button", { name: "Undo" }).click();
+      await expect.poll(() => exists(path.join(d.repo, "a.md")), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => git(d.repo, "ls-tree", "--name-only", "HEAD"), { timeout: 15_000 }).toBe("a.md\nb.md\nc.md\n");
+      expect(git(d.repo, "log", "--format=%s")).toContain("made with git");
+      expect(await fsp.readFile(path.join(d.repo, "a.md"), "utf8")).toBe("---\ntitle: Alpha\n---\n\nfirst\n");
+      await home(page).getByText("Alpha").waitFor();
+      await page.close();
+    });
+
+    it("with swipe-to-delete off a row cannot be swiped away", async () => {
+      const d = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n" }, { "0_swipeToDelete": bool(false) });
+      const page = await open(d.root);
+      await home(page).getByTestId("FolderListView_a.md").waitFor({ timeout: 30_000 });
+      expect(await home(page).getByTestId("FolderListView_dismiss_a.md").count()).toBe(0);
+      await swipe(page, "a.md", 0.8);
+      expect(await page.getByTestId("snackbar").count()).toBe(0);
+      expect(await exists(path.join(d.repo, "a.md"))).toBe(true);
+      expect(await home(page).getByText("Alpha").isVisible()).toBe(true);
+      // Nor does the drag count as a tap that opens the note.
+      expect(await topRoute(page)).toBe("/");
+      await page.close();
+    });
+
+    async function hold(page: Page, text: string): Promise<void> {
+      const box = (await home(page).getByText(text).boundingBox())!;
+      await page.mouse.move(box.x + 5, box.y + 5);
+      await page.mouse.down();
+      await expect.poll(() => home(page).getByTestId("SelectionBack").count()).toBe(1);
+      await page.mouse.up();
+    }
+
+    it("confirm-delete off: the bin removes the selected note at once, in one commit", async () => {
+      const d = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n", "b.md": "---\ntitle: Beta\n---\n\nsecond\n" }, { "0_confirmDelete": bool(false) });
+      const commits = Number(git(d.repo, "rev-list", "--count", "HEAD"));
+      const page = await open(d.root);
+      await home(page).getByText("Alpha").waitFor({ timeout: 30_000 });
+      await hold(page, "Alpha");
+      await home(page).getByTestId("DeleteSelected").click();
+      expect(await page.getByTestId("NoteDeleteDialogNo").count()).toBe(0);
+      await expect.poll(() => git(d.repo, "ls-tree", "--name-only", "HEAD"), { timeout: 15_000 }).toBe("b.md\n");
+      expect(Number(git(d.repo, "rev-list", "--count", "HEAD"))).toBe(commits + 1);
+      expect(await home(page).getByTestId("FolderViewTitle").textContent()).toBe("All Notes");
+      await page.close();
+    });
+
+    it("one selected note: share hands over its file's text and ends the selection", async () => {
+      const text = "---\ntitle: Alpha\ntags: [one, two]\n---\n\nfirst line\n\n- [ ] task\n";
+      const d = await dataDir({ "a.md": text, "b.md": "# Beta\n" });
+      const page = await open(d.root);
+      await home(page).getByText("Alpha").waitFor({ timeout: 30_000 });
+      await page.evaluate(() => {
+        (navigator as unknown as { share(d: ShareData): Promise<void> }).share = async (data) => {
+          (window as unknown as { qmShared: ShareData }).qmShared = data;
+        };
+      });
+      await hold(page, "Alpha");
+      await home(page).getByTestId("ShareNote").click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { qmShared?: ShareData }).qmShared?.text)).toBe(text);
+      await expect.poll(() => home(page).getByTestId("SelectionBack").count()).toBe(0);
+      await page.close();
+    });
+
+    it("the sync button: Wi-Fi-off while the page is offline, back on line the ticked cloud; no remote, no button", async () => {
+      const d = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n" }, { "0_remoteSyncFrequency": str("manual") });
+      withRemote(d);
+      const page = await open(d.root, "dark");
+      const button = home(page).getByTestId("SyncButton");
+      await button.waitFor({ timeout: 30_000 });
+      const setOnline = (online: boolean) =>
+        page.evaluate((on) => {
+          Object.defineProperty(navigator, "onLine", { configurable: true, get: () => on });
+          window.dispatchEvent(new Event(on ? "online" : "offline"));
+        }, online);
+      await setOnline(false);
+      await expect.poll(() => button.getAttribute("data-state")).toBe("offline");
+      await page.screenshot({ path: path.join(os.tmpdir(), "qm-sync-offline-dark.png") });
+      await setOnline(true);
+      await expect.poll(() => button.getAttribute("data-state")).not.toBe("offline");
+      await page.close();
+
+      const plain = await dataDir({ "a.md": "---\ntitle: Alpha\n---\n\nfirst\n" });
+      const other = await open(plain.root);
+      await home(other).getByText("Alpha").waitFor({ timeout: 30_000 });
+      await home(other).getByTestId("SearchButton").waitFor();
+      expect(await home(other).getByTestId("SyncButton").count()).toBe(0);
+      await other.close();
+    });
+  });
+
   describe("new notes", () => {
     it.each([
       ["FAB", "/newNote/Markdown"],
