@@ -84,6 +84,36 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     await host.stop();
   });
 
+  it.each([
+    [
+      "false, none and the text true under Others, in the chosen order; no pin, no headers",
+      { "a.md": "---\ntitle: A\npinned: false\n---\n\nx\n", "b.md": "---\ntitle: B\n---\n\nx\n", "c.md": '---\ntitle: C\npinned: "true"\n---\n\nx\n' },
+      [],
+      ["C", "B", "A"],
+      false,
+    ],
+    [
+      "all pinned: Pinned, the notes, Others and the empty text",
+      { "a.md": "---\ntitle: A\npinned: true\n---\n\nx\n", "b.md": "---\ntitle: B\npinned: true\n---\n\nx\n" },
+      ["Pinned", "Others"],
+      ["B", "A"],
+      true,
+    ],
+  ])("the home screen: %s", async (_what, files, sections, order, empty) => {
+    const d = await makeDataDir(path.join(base, `d${n++}`), files, {
+      onBoardingCompleted: { type: "bool", value: true },
+      "0_sortingField": { type: "string", value: "FileName" },
+      "0_sortingOrder": { type: "string", value: "desc" },
+    });
+    const { page, host } = await open(d.root);
+    await page.getByText("A", { exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => headings(page)).toEqual(order);
+    expect(await page.getByTestId("SectionHeader").allTextContents()).toEqual(sections);
+    expect(await page.getByTestId("EmptyTextSliver").count()).toBe(empty ? 1 : 0);
+    await page.close();
+    await host.stop();
+  });
+
   it("an empty repository shows only the empty text", async () => {
     const d = await dataDir({});
     const { page, host } = await open(d.root);
