@@ -55,8 +55,10 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     await page.reload();
     await page.getByTestId("Skip").click();
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
-    const prefs = JSON.parse(await fsp.readFile(path.join(d.root, "support", "preferences.json"), "utf8")) as { values: Record<string, Pref> };
-    expect(prefs.values.onBoardingCompleted).toEqual({ type: "bool", value: true });
+    // The flag is saved without waiting: the file has it once the write is through.
+    const stored = async () =>
+      (JSON.parse(await fsp.readFile(path.join(d.root, "support", "preferences.json"), "utf8")) as { values: Record<string, Pref> }).values.onBoardingCompleted;
+    await expect.poll(stored, { timeout: 15_000 }).toEqual({ type: "bool", value: true });
     await page.reload();
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
     expect(await route(page)).toBe("/");

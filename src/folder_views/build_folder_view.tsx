@@ -304,7 +304,8 @@ function cardEstimate(note: Note, viewType: FolderViewType): number {
   if (h !== undefined) return h;
   const chars = 20;
   let lines = 0;
-  for (const line of noteTileDisplayText(note.body, "").split("\n")) {
+  // The card shows at most 12 lines: the start of a long body is enough to guess its height.
+  for (const line of noteTileDisplayText(note.body.slice(0, 1200), "").split("\n")) {
     lines += Math.max(1, Math.ceil(line.length / chars));
     if (lines >= 11) break;
   }
