@@ -420,6 +420,10 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
     getItemKey: useCallback((i: number) => rows[i]!.key, [rows]),
     overscan: 6,
   });
+  // A row above the viewport that changes size moves what is shown, so the scroll follows it; the
+  // grid is one tall row around the viewport, whose cards below the view change its size too.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) =>
+    (rows[item.index]?.kind === "cards" ? item.end : item.start) < (v.scrollOffset ?? 0);
 
   const onSwiped = useCallback(async (note: Note): Promise<boolean> => {
     swiped.add(note.filePath);
