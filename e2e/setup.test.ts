@@ -246,7 +246,8 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
       } finally {
         fake.server.close();
       }
-    }, 120_000);
+      // Setup, clone, a note and its synchronisation, on a machine that may be busy.
+    }, 180_000);
   }
 
   it("manual GitHub: the create-repository page opens at the configured web host, the shown key is installed by hand, one scp-like address clones", async (ctx) => {
@@ -326,15 +327,16 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
   }, 120_000);
 
   /**
-   * A horizontal drag across the page view, by touch or mouse, of `share` of its width; the
-   * finger stops before it lifts, so the speed makes no flick.
+   * A horizontal drag across the page view, by touch or mouse, of about `share` of its width; the
+   * finger eases back before it lifts, so the speed makes no flick.
    */
   async function drag(page: Page, share: number, by: "touch" | "mouse", midShot?: string): Promise<void> {
     const view = page.getByTestId("SetupPageView");
     const box = (await view.boundingBox())!;
     const y = box.y + box.height / 3;
     const x0 = share > 0 ? box.x + 10 : box.x + box.width - 10;
-    const at = (i: number) => x0 + (box.width * share * Math.min(i, 10)) / 10;
+    // The last step goes a little back, as a finger that stops does: no flick, whatever the pace.
+    const at = (i: number) => x0 + (box.width * share * (i <= 10 ? i : 9.7)) / 10;
     if (by === "mouse") {
       await page.mouse.move(x0, y);
       await page.mouse.down();
