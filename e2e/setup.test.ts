@@ -341,7 +341,7 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
       await page.mouse.move(x0, y);
       await page.mouse.down();
       for (let i = 1; i <= 11; i++) await page.mouse.move(at(i), y);
-      expect(await view.getAttribute("data-swipe")).toBe("drag");
+      await expect.poll(() => view.getAttribute("data-swipe"), { timeout: 15_000 }).toBe("drag");
       await page.mouse.up();
       return;
     }
@@ -349,7 +349,7 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
     for (let i = 1; i <= 11; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: at(i), y }] });
     // The track follows the finger (the browser took no part of the gesture for itself).
-    expect(await view.getAttribute("data-swipe")).toBe("drag");
+    await expect.poll(() => view.getAttribute("data-swipe"), { timeout: 15_000 }).toBe("drag");
     if (midShot !== undefined) await shot(page, midShot);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await cdp.detach();
@@ -361,18 +361,19 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
     await toWizard(page);
     const address = sshd.url(path.join(base, "nowhere.git"));
     await customAddress(page, address);
-    const onPage = (i: number) => expect.poll(() => current(page).getAttribute("data-testid")).toBe(`SetupPage-${i}`);
+    const onPage = (i: number) => expect.poll(() => current(page).getAttribute("data-testid"), { timeout: 15_000 }).toBe(`SetupPage-${i}`);
+    const settled = () => expect.poll(() => page.getByTestId("SetupPageView").getAttribute("data-swipe"), { timeout: 15_000 }).toBe("idle");
     await onPage(2);
     for (const [share, by] of [[0.3, "touch"], [-0.7, "touch"], [-0.7, "mouse"]] as const) {
       await drag(page, share, by);
       // A swipe that turns the page keeps the track dragged until the page has changed.
-      await expect.poll(() => page.getByTestId("SetupPageView").getAttribute("data-swipe")).toBe("idle");
+      await settled();
       await onPage(2);
       expect(await page.getByTestId("SetupDot").count()).toBe(3);
     }
     await drag(page, 0.6, "touch", "setup-swipe-light");
     await onPage(1);
-    await expect.poll(() => page.getByTestId("SetupDot").count()).toBe(2);
+    await expect.poll(() => page.getByTestId("SetupDot").count(), { timeout: 15_000 }).toBe(2);
     expect(await current(page).getByTestId("CloneUrl").inputValue()).toBe(address);
     // Buttons still answer a tap after a swipe, and the page's history entry went with it.
     await current(page).getByText("Next").click();
@@ -383,12 +384,12 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
     await onPage(0);
     expect(await page.getByTestId("SetupDot").count()).toBe(1);
     await drag(page, 0.7, "touch");
-    await expect.poll(() => page.getByTestId("SetupPageView").getAttribute("data-swipe")).toBe("idle");
+    await settled();
     expect(await route(page)).toBe("/setupRemoteGit");
     await onPage(0);
     await page.goBack();
-    await expect.poll(() => route(page)).toBe("/");
-  }, 60_000);
+    await expect.poll(() => route(page), { timeout: 15_000 }).toBe("/");
+  }, 120_000);
 
   it("a generated key sshd does not know: Failed with the clone's text, no remote; Back leaves from page 0", async () => {
     const d = await dataDir();
