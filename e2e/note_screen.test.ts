@@ -393,7 +393,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(await r.files()).toEqual(["dir"]);
     expect((await fsp.readdir(path.join(r.dir, "dir"))).sort()).toEqual(["b.log", "c.md"]);
     await waitFor(async () => (await page.textContent('[data-testid="snackbar"]'))?.includes("Adding '.log' to supported file types"), "the message");
-    await waitFor(async () => (await top(page).getByTestId("StandInEditor").getAttribute("data-editor")) === "Raw", "the raw editor");
+    await waitFor(async () => (await top(page).getByTestId("RawEditor").count()) === 1, "the raw editor");
     await page.close();
   });
 

@@ -20,7 +20,9 @@ import { NoteEditorSelectionDialog, setPickedImageStore } from "./editor_scaffol
 import { EditorType } from "./editor_type.ts";
 import { MarkdownEditor } from "./markdown_editor.tsx";
 import { NoteEditorState, type NewNoteOptions, type NoteEditorRepo, type NoteEditorUi } from "./note_editor_state.ts";
-import { StandInEditor } from "./stand_in_editor.tsx";
+import { ChecklistEditor } from "./checklist_editor.tsx";
+import { JournalEditor } from "./journal_editor.tsx";
+import { OrgEditor, RawEditor } from "./raw_editor.tsx";
 
 export const EDIT_TAGS_ROUTE = "/editTags/";
 
@@ -173,21 +175,26 @@ export function NoteEditor(props: NoteEditorProps) {
   const modified = state.noteModified(state.note);
   return (
     <Box data-testid="NoteEditor" data-new-note-images={given} sx={{ height: "100%" }}>
-      {state.editorType === EditorType.Markdown ? (
-        <MarkdownEditor
-          key={EditorType.Markdown}
-          note={state.note}
-          noteModified={modified}
-          common={state}
-          editMode={props.editMode}
-          highlightString={props.highlightString}
-          onState={onState}
-        />
-      ) : (
-        <StandInEditor key={state.editorType} editorType={state.editorType} note={state.note} common={state} editMode={props.editMode} onState={onState} />
-      )}
+      {editorOf(state, props, modified, onState)}
     </Box>
   );
+}
+
+/** The editor of the screen's editor type, keyed by the type so each keeps its state across rebuilds. */
+function editorOf(state: NoteEditorState, props: NoteEditorProps, modified: boolean, onState: (s: EditorState | null) => void) {
+  const common = { note: state.note, noteModified: modified, common: state, editMode: props.editMode, onState };
+  switch (state.editorType) {
+    case EditorType.Markdown:
+      return <MarkdownEditor key={EditorType.Markdown} {...common} highlightString={props.highlightString} />;
+    case EditorType.Raw:
+      return <RawEditor key={EditorType.Raw} {...common} highlightString={props.highlightString} allTags={() => state.ui.allTags()} />;
+    case EditorType.Checklist:
+      return <ChecklistEditor key={EditorType.Checklist} {...common} />;
+    case EditorType.Journal:
+      return <JournalEditor key={EditorType.Journal} {...common} highlightString={props.highlightString} />;
+    case EditorType.Org:
+      return <OrgEditor key={EditorType.Org} {...common} highlightString={props.highlightString} />;
+  }
 }
 
 /** The path with "." and ".." segments resolved; null when it leaves the repository. */
