@@ -12,6 +12,7 @@ import { InlineTagsProvider } from "../core/views/view_providers.tsx";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Log } from "../logger/logger.ts";
 import { showErrorSnackbar, showSnackbar } from "../utils/utils.ts";
+import { FolderSelectionDialog } from "../widgets/folder_selection_dialog.tsx";
 import { currentNavigator, type NavRoute } from "../widgets/navigator.ts";
 import { NoteDeleteDialog } from "../widgets/note_delete_dialog.tsx";
 import { RenameDialog } from "../widgets/rename_dialog.tsx";
@@ -101,8 +102,7 @@ export function NoteEditor(props: NoteEditorProps) {
         const root = props.folder.rootFolder;
         return root.getNoteTagsRecursively(async (n) => (inlineTags === null ? [] : await inlineTags.fetch(n)));
       },
-      // The folder chooser arrives with the folder listing; until then nothing is chosen.
-      chooseFolder: async () => undefined,
+      chooseFolder: async () => (await nav?.showDialog<NotesFolderFS>((close) => <FolderSelectionDialog close={close} />, "FolderSelectionDialog")) ?? undefined,
       confirmDelete: async () => (await nav?.showDialog<boolean>((close) => <NoteDeleteDialog num={1} close={close} />, "NoteDeleteDialog")) === true,
       confirmDeleteSetting: () => settings?.confirmDelete ?? true,
       chooseEditor: (current, format) => nav?.showDialog<EditorType>((close) => <NoteEditorSelectionDialog current={current} format={format} close={close} />, "NoteEditorSelectionDialog") ?? Promise.resolve(undefined),
@@ -113,12 +113,14 @@ export function NoteEditor(props: NoteEditorProps) {
       made = s;
       if (live) setState(s);
     };
-    if (props.note !== undefined) ready(NoteEditorState.fromNote(repo, ui, props.note, props.folder, props.editorType));
-    else
-      void NoteEditorState.newNote(repo, ui, { folder: props.folder, editorType: props.editorType, ...props.newNote! }).then(ready, (e: unknown) => {
-        Log.e("Creating the new note failed", { ex: e });
-        showErrorSnackbar(null, e);
-      });
+    const making =
+      props.note !== undefined
+        ? NoteEditorState.fromStoredNote(repo, ui, props.note, props.folder, props.editorType)
+        : NoteEditorState.newNote(repo, ui, { folder: props.folder, editorType: props.editorType, ...props.newNote! });
+    making.then(ready, (e: unknown) => {
+      Log.e(props.note !== undefined ? "Opening the note failed" : "Creating the new note failed", { ex: e });
+      showErrorSnackbar(null, e);
+    });
 
     const onVisibility = () => made?.lifecycleChanged(document.visibilityState === "hidden" ? "paused" : "resumed");
     const onPageHide = () => made?.lifecycleChanged("detached");

@@ -7,6 +7,8 @@ import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
+import { ImageDownloadCache } from "./images/image_download_cache.ts";
+import { registerNoteImagesService } from "./images/note_images_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerLinksLoader } from "./workers/links_loader_service.ts";
@@ -48,6 +50,8 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   registerFolderChooserService(registry, platform.folders);
   registerSshKeysService(registry, platform.credentials);
   registerGitRepoService(registry, allowPath);
+  const imageCache = new ImageDownloadCache({ db: (op) => platform.boxes.guard(() => op(platform.boxes.database)), folder: path.join(platform.layout.support, "image_cache") });
+  registerNoteImagesService(registry, allowPath, imageCache);
   return {
     allowPath,
     async close() {
