@@ -20,7 +20,10 @@ import { ErrorScreen } from "./screens/error_screen.tsx";
 import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
 import { NoteEditor } from "./editors/note_editor.tsx";
 import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
+import { AccountScreen } from "./screens/account_screen.tsx";
+import { HistoryScreen } from "./screens/history_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
+import { LoginPage } from "./screens/login_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 import { SettingsScreen } from "./settings/screens/settings_screen.tsx";
 
@@ -121,6 +124,9 @@ export class AppRouter {
     if (route === "/folders") return <FolderListingScreen />;
     if (route === "/error") return <ErrorScreen />;
     if (route === "/settings") return <SettingsScreen />;
+    if (route === "/history") return <HistoryScreen />;
+    if (route === "/login") return <LoginPage />;
+    if (route === "/account") return <AccountScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
   }
