@@ -108,6 +108,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     layout,
     async close() {
       boxes.close();
+      await credentials.settled();
     },
   };
 }
