@@ -11,7 +11,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
-import type { AppInbox, Share } from "./app_inbox.ts";
+import { inboxQueueFor, type AppInbox, type Arrival, type InboxQueue } from "./app_inbox.ts";
 import { appPlatformOrNull } from "./app_platform.ts";
 import { AppRouter, NEW_NOTE_PREFIX } from "./app_router.tsx";
 import {
@@ -54,16 +54,7 @@ export const LocalizationsContext = createContext<AppLocalizations | null>(null)
 /** Message bars last 4 s. */
 export const SNACKBAR_MS = 4000;
 
-// The shares that started the application are handed over once per run, whatever number of
-// times the frame is made anew (a repository switch).
-let launchSharesTaken = false;
-let launchQuickActionTaken = false;
-
-/** For tests: a new run. */
-export function resetRunState(): void {
-  launchSharesTaken = false;
-  launchQuickActionTaken = false;
-}
+const inboxLog = { i: (m: string) => Log.i(m), d: (m: string) => Log.d(m), e: (m: string) => Log.e(m) };
 
 export interface QuillmarkAppProps {
   repoManager: ShellRepositoryManager;
@@ -73,12 +64,15 @@ export interface QuillmarkAppProps {
 
 export function QuillmarkApp(props: QuillmarkAppProps) {
   useListenable(props.repoManager);
+  // One queue per run, whatever number of times the frame is made anew: what started the
+  // application is handed over once, and nothing that arrives in between is lost.
+  const arrivals = inboxQueueFor(props.inbox, inboxLog);
   const repo = props.repoManager.currentRepo ?? null;
   const failed = repo === null && props.repoManager.currentRepoError !== null && props.repoManager.currentRepoError !== undefined;
   if (repo === null && !failed) return <Box data-testid="loading" />;
   if (failed) return <ErrorFrame {...props} />;
   // A new state per repository: the frame starts again at its first route.
-  return <AppFrame key={`repo-${repo!.id}-${repoInstanceKey(repo!)}`} {...props} />;
+  return <AppFrame key={`repo-${repo!.id}-${repoInstanceKey(repo!)}`} {...props} arrivals={arrivals} />;
 }
 
 const instanceKeys = new WeakMap<object, number>();
@@ -118,7 +112,7 @@ function useNavigator(firstRoute: string, history: (() => HistoryLike) | undefin
 
 type NavRouteObserverFactory = () => import("./widgets/navigator.ts").NavigatorObserver[];
 
-function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
+function AppFrame({ repoManager, inbox, history, arrivals }: QuillmarkAppProps & { arrivals: InboxQueue }) {
   const settings = useProvided(SettingsContext)!;
   const appConfig = useProvided(AppConfigContext)!;
   const storageConfig = useProvided(StorageConfigContext)!;
@@ -133,9 +127,10 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
   const locale = matchSupportedLocale(parseLocaleSetting(settings.locale));
   const table = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode, locale.scriptCode, locale.countryCode]);
 
-  // Pending shares, one new note each, in order of arrival.
+  // The shared values the next new note takes (the route table clears them when it does).
   const pending = useRef<{ text: string; images: string[] }>({ text: "", images: [] });
-  const queue = useRef<Share[]>([]);
+  const folderConfigRef = useRef(folderConfig);
+  folderConfigRef.current = folderConfig;
   const router = new AppRouter(appConfig, settings, storageConfig);
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -182,64 +177,29 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
   const nav = useNavigator(firstRoute, history, () => [eagerBuild]);
 
   useEffect(() => {
-    let disposed = false;
-    const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(() => !disposed && fn(), 0));
-
-    const handleShares = () => {
-      const next = queue.current.shift();
-      if (next === undefined) return;
-      pending.current = { text: next.text ?? "", images: [...(next.images ?? [])] };
-      if (pending.current.text === "" && pending.current.images.length === 0) return handleShares();
-      void nav.pushNamed(NEW_NOTE_PREFIX + folderConfig.defaultEditor.toInternalString());
-      if (queue.current.length > 0) afterFrame(handleShares);
-    };
-    const take = (share: Share) => {
-      if (share.text !== undefined && share.text.startsWith("quillmark-identity://")) return;
-      queue.current.push(share);
-      afterFrame(handleShares);
-    };
-
-    const onQuickAction = (type: string) => {
-      Log.i(`Quick Action Open: ${type}`);
-      void nav.pushNamed(NEW_NOTE_PREFIX + type);
-    };
-    const stopQuick = inbox.onQuickAction(onQuickAction);
-    const stopShare = inbox.onShare(
-      (s) => {
-        if (s.images !== undefined && s.images.length > 0) Log.d(`Received Media Share ${JSON.stringify(s.images)}`);
-        if (s.text !== undefined) Log.d(`Received Text Share: ${s.text.length}`);
-        take(s);
-      },
-      (e) => Log.e(`getIntentDataStream error: ${String(e)}`),
-    );
-    if (!launchQuickActionTaken) {
-      launchQuickActionTaken = true;
-      const launch = inbox.takeLaunchQuickAction();
-      if (launch !== null) {
-        Log.i(`Quick Action Open: ${launch}`);
-        Log.i("Quick Action delegating for after build");
-        afterFrame(() => void nav.pushNamed(NEW_NOTE_PREFIX + launch));
+    // Each arrival pushes one new note; a share first becomes the pending shared values, which
+    // the new note's page takes as it is built (pushes build their page at once).
+    const open = (a: Arrival) => {
+      if (a.kind === "quickAction") {
+        void nav.pushNamed(NEW_NOTE_PREFIX + a.type);
+        return;
       }
-    }
-    if (!launchSharesTaken) {
-      launchSharesTaken = true;
-      inbox.takeLaunchShares().then(
-        (shares) => {
-          for (const s of shares) {
-            if (s.images !== undefined && s.images.length > 0) Log.d(`Received MediaFile Share with App (media): ${JSON.stringify(s.images)}`);
-            if (s.text !== undefined) Log.d(`Received Share with App (text): ${s.text.length}`);
-            if (!disposed) take(s);
-          }
-        },
-        (e: unknown) => Log.e(`getLinkStream error: ${String(e)}`),
-      );
-    }
+      pending.current = { text: a.share.text ?? "", images: [...(a.share.images ?? [])] };
+      void nav.pushNamed(NEW_NOTE_PREFIX + folderConfigRef.current.defaultEditor.toInternalString());
+    };
+    // From after the first frame: the first route is shown before a new note goes over it.
+    let detach: (() => void) | null = null;
+    let disposed = false;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!disposed) detach = arrivals.attach(open);
+      }, 0),
+    );
     return () => {
       disposed = true;
-      stopQuick();
-      stopShare();
+      detach?.();
     };
-  }, [nav, inbox, folderConfig]);
+  }, [nav, arrivals]);
 
   const platform = appPlatformOrNull();
   const browsing = useMemo<BrowsingServices | null>(
