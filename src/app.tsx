@@ -5,7 +5,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Snackbar from "@mui/material/Snackbar";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
-import { deDE, enUS, esES, frFR, huHU, idID, itIT, jaJP, koKR, plPL, ptPT, ruRU, svSE, viVN, zhCN } from "@mui/material/locale";
 import { ThemeProvider, createTheme, type Theme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
@@ -246,35 +245,61 @@ function pageOutsideTable(route: NavRoute): ReactNode | null {
   return null;
 }
 
-// The toolkit's own texts (its dialogs and controls) in the offered languages.
-const TOOLKIT_LOCALES: Record<string, object> = {
-  en: enUS,
-  de: deDE,
-  es: esES,
-  fr: frFR,
-  hu: huHU,
-  id: idID,
-  it: itIT,
-  ja: jaJP,
-  ko: koKR,
-  pl: plPL,
-  pt: ptPT,
-  ru: ruRU,
-  sv: svSE,
-  vi: viVN,
-  zh: zhCN,
+// The toolkit's own texts (its dialogs and controls) in the offered languages. The tables of all
+// its languages come as one module, loaded only when the language is not English (the first
+// screen does not wait for it).
+type ToolkitLocales = typeof import("@mui/material/locale");
+const TOOLKIT_LOCALE_NAMES: Record<string, keyof ToolkitLocales> = {
+  de: "deDE",
+  es: "esES",
+  fr: "frFR",
+  hu: "huHU",
+  id: "idID",
+  it: "itIT",
+  ja: "jaJP",
+  ko: "koKR",
+  pl: "plPL",
+  pt: "ptPT",
+  ru: "ruRU",
+  sv: "svSE",
+  vi: "viVN",
+  zh: "zhCN",
 };
+let toolkitLocales: ToolkitLocales | null = null;
+let toolkitLocalesLoading: Promise<void> | null = null;
+
+function useToolkitLocales(lang: string): ToolkitLocales | null {
+  const wanted = (lang.split("-")[0] ?? "en") !== "en";
+  const [, loaded] = useState(0);
+  useEffect(() => {
+    if (!wanted || toolkitLocales !== null) return;
+    let live = true;
+    toolkitLocalesLoading ??= import("@mui/material/locale").then(
+      (m) => void (toolkitLocales = m),
+      (e: unknown) => {
+        toolkitLocalesLoading = null;
+        Log.e("The toolkit's texts could not be loaded", { ex: e });
+      },
+    );
+    void toolkitLocalesLoading.then(() => live && loaded((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return toolkitLocales;
+}
 
 const localisedThemes = new WeakMap<Theme, Map<string, Theme>>();
 
-function withToolkitTexts(theme: Theme, lang: string): Theme {
+function withToolkitTexts(theme: Theme, lang: string, locales: ToolkitLocales | null): Theme {
   const code = lang.split("-")[0] ?? "en";
-  if (code === "en") return theme;
+  const name = TOOLKIT_LOCALE_NAMES[code];
+  if (name === undefined || locales === null) return theme;
   let byLang = localisedThemes.get(theme);
   if (byLang === undefined) localisedThemes.set(theme, (byLang = new Map()));
   let t = byLang.get(code);
   if (t === undefined) {
-    t = createTheme(theme, TOOLKIT_LOCALES[code] ?? {});
+    t = createTheme(theme, locales[name] as object);
     byLang.set(code, t);
   }
   return t;
@@ -282,7 +307,7 @@ function withToolkitTexts(theme: Theme, lang: string): Theme {
 
 function Frame({ theme, lang, table, children }: { theme: Theme; lang: string; table: AppLocalizations; children: ReactNode }) {
   AppLocalizations.install(table);
-  theme = withToolkitTexts(theme, lang);
+  theme = withToolkitTexts(theme, lang, useToolkitLocales(lang));
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
