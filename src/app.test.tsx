@@ -156,8 +156,12 @@ describe("root view", () => {
     show(manager, fakeInbox().inbox);
     act(() => void currentNavigator()!.pushNamed("/settings"));
     expect(routes()).toEqual(["/", "/settings"]);
-    const bar = () => getComputedStyle(document.querySelector('[data-route="/settings"] [data-testid="app-bar"]')!).getPropertyValue("--AppBar-background");
-    expect(bar()).toBe("#66BB6A");
+    const bar = () => {
+      const e = document.querySelector('[data-route="/settings"] [data-testid="app-bar"]');
+      return e === null ? null : getComputedStyle(e).getPropertyValue("--AppBar-background");
+    };
+    // The settings screen comes in a chunk of its own.
+    await waitFor(() => expect(bar()).toBe("#66BB6A"));
     repo.settings.theme = SettingsTheme.Dark;
     await act(() => repo.settings.save());
     expect(routes()).toEqual(["/", "/settings"]);

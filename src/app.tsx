@@ -12,7 +12,7 @@ import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalSto
 import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
 import { inboxQueueFor, type AppInbox, type Arrival, type InboxQueue } from "./app_inbox.ts";
 import { appPlatformOrNull } from "./app_platform.ts";
-import { AppRouter, NEW_NOTE_PREFIX } from "./app_router.tsx";
+import { AppRouter, lazyScreen, NEW_NOTE_PREFIX, NoteEditor } from "./app_router.tsx";
 import {
   AppConfigContext,
   SettingsContext,
@@ -34,11 +34,9 @@ import {
 } from "./markdown/browsing_services.tsx";
 import { browserUrlLauncher } from "./markdown/url_launcher.ts";
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
-import { EDIT_TAGS_ROUTE, NoteEditor, type EditTagsArgs } from "./editors/note_editor.tsx";
-import { NoteTagEditor } from "./widgets/note_tag_editor.tsx";
+import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./editors/note_editor_routes.ts";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
-import { settingsPageFor } from "./settings/screens/settings_pages.tsx";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
 import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
@@ -47,6 +45,19 @@ import { ErrorScreen } from "./screens/error_screen.tsx";
 import { browsingPage } from "./screens/browsing_pages.tsx";
 import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
+
+const NoteTagEditor = lazyScreen(() => import("./widgets/note_tag_editor.tsx").then((m) => m.NoteTagEditor));
+const SettingsPage = lazyScreen(() =>
+  import("./settings/screens/settings_pages.tsx").then(
+    (m) =>
+      function SettingsPage({ name }: { name: string }) {
+        const page = m.settingsPageFor(name);
+        if (page !== null) return page;
+        Log.e(`Route not found: ${name}`);
+        return <NotFoundPage route={name} />;
+      },
+  ),
+);
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -226,7 +237,7 @@ function AppFrame({ repoManager, inbox, history, arrivals }: QuillmarkAppProps &
 /** The pages screens push by name outside the route table, until their screens exist. */
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
-  if (name.startsWith("/settings/")) return settingsPageFor(name);
+  if (name.startsWith("/settings/")) return <SettingsPage name={name} />;
   const browsing = browsingPage(route);
   if (browsing !== null) return browsing;
   if (name === NOTE_ROUTE) {

@@ -1,12 +1,11 @@
 // The route table: route names to screens. Screens that later work builds are stand-ins here:
 // an app bar with the route name and the values handed to the screen.
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { MarkdownYAMLCodec } from "./core/markdown/md_yaml_doc_codec.ts";
 import { EditorType } from "./editors/editor_type.ts";
 import { Log } from "./logger/logger.ts";
-import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
 import type { QuillmarkRepo } from "./repository.ts";
 import type { ShellRepo } from "./repository_types.ts";
 import type { AppConfig } from "./settings/app_config.ts";
@@ -17,12 +16,32 @@ import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
-import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
-import { NoteEditor } from "./editors/note_editor.tsx";
-import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
+import type { TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
-import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
-import { SettingsScreen } from "./settings/screens/settings_screen.tsx";
+
+/**
+ * A screen in a chunk of its own, fetched when it is first shown, so the first screen waits only
+ * for what it shows itself.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const once = () => (loading ??= load().then((c) => ({ default: c }), (e: unknown) => ((loading = null), Promise.reject(e))));
+  const Lazy = lazy(once);
+  const Screen = (props: P) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return Screen;
+}
+
+export const NoteEditor = lazyScreen(() => import("./editors/note_editor.tsx").then((m) => m.NoteEditor));
+const QuillmarkGitSetupScreen = lazyScreen(() => import("./hostwick/setup_screen.tsx").then((m) => m.QuillmarkGitSetupScreen));
+const FolderListingScreen = lazyScreen(() => import("./screens/folder_listing_screen.tsx").then((m) => m.FolderListingScreen));
+const TagFolderView = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagFolderView));
+const TagListingScreen = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagListingScreen));
+const OnBoardingScreen = lazyScreen(() => import("./screens/onboarding_screen.tsx").then((m) => m.OnBoardingScreen));
+const SettingsScreen = lazyScreen(() => import("./settings/screens/settings_screen.tsx").then((m) => m.SettingsScreen));
 
 export const NEW_NOTE_PREFIX = "/newNote/";
 

@@ -22,14 +22,9 @@ import { MarkdownEditor } from "./markdown_editor.tsx";
 import { NoteEditorState, type NewNoteOptions, type NoteEditorRepo, type NoteEditorUi } from "./note_editor_state.ts";
 import { StandInEditor } from "./stand_in_editor.tsx";
 
-export const EDIT_TAGS_ROUTE = "/editTags/";
+import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./note_editor_routes.ts";
 
-/** What "/editTags/" carries; `result` holds the selection whichever way the screen is left. */
-export interface EditTagsArgs {
-  tags: ReadonlySet<string>;
-  allTags: ReadonlySet<string>;
-  result: { tags: ReadonlySet<string> };
-}
+export { EDIT_TAGS_ROUTE, type EditTagsArgs };
 
 export interface NoteEditorProps {
   note?: Note;
