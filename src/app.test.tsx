@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useContext } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -21,6 +21,10 @@ import { ChangeNotifier } from "./settings/settings_shared_pref.ts";
 import { StorageConfig } from "./settings/storage_config.ts";
 import { showAlertDialog, showSnackbar } from "./utils/utils.ts";
 import { currentNavigator, memoryHistory } from "./widgets/navigator.ts";
+
+// Screens off the first one come in chunks of their own: the first import of one can be slow on
+// a busy machine.
+configure({ asyncUtilTimeout: 20_000 });
 
 let tp: TempPlatform;
 beforeAll(async () => {

@@ -12,7 +12,8 @@ import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalSto
 import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
 import { inboxQueueFor, type AppInbox, type Arrival, type InboxQueue } from "./app_inbox.ts";
 import { appPlatformOrNull } from "./app_platform.ts";
-import { AppRouter, lazyScreen, NEW_NOTE_PREFIX, NoteEditor } from "./app_router.tsx";
+import { AppRouter, lazyScreen, NEW_NOTE_PREFIX, preloadScreens } from "./app_router.tsx";
+import { NoteEditor } from "./editors/note_editor.tsx";
 import {
   AppConfigContext,
   SettingsContext,
@@ -182,6 +183,12 @@ function AppFrame({ repoManager, inbox, history, arrivals }: QuillmarkAppProps &
   };
   const buildPageRef = useRef(buildPage);
   buildPageRef.current = buildPage;
+
+  useEffect(() => {
+    // The other screens' chunks, in the first idle moment after the first route is under way.
+    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+    idle(() => preloadScreens());
+  }, []);
 
   const firstRoute = settings.homeScreen.toInternalString() === "all_folders" ? "/folders" : appConfig.onBoardingCompleted ? "/" : "/onBoarding";
   const nav = useNavigator(firstRoute, history, () => [eagerBuild]);

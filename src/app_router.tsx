@@ -18,14 +18,20 @@ import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import type { TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
+// Pages that show their content the moment they are pushed: in the first chunk.
+import { NoteEditor } from "./editors/note_editor.tsx";
+import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
+
+const loaders: (() => Promise<unknown>)[] = [];
 
 /**
- * A screen in a chunk of its own, fetched when it is first shown, so the first screen waits only
- * for what it shows itself.
+ * A screen in a chunk of its own, so the first screen waits only for what it shows itself;
+ * `preloadScreens` fetches the others once the first screen is under way.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const once = () => (loading ??= load().then((c) => ({ default: c }), (e: unknown) => ((loading = null), Promise.reject(e))));
+  loaders.push(once);
   const Lazy = lazy(once);
   const Screen = (props: P) => (
     <Suspense fallback={null}>
@@ -35,8 +41,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Screen;
 }
 
-export const NoteEditor = lazyScreen(() => import("./editors/note_editor.tsx").then((m) => m.NoteEditor));
-const QuillmarkGitSetupScreen = lazyScreen(() => import("./hostwick/setup_screen.tsx").then((m) => m.QuillmarkGitSetupScreen));
+/** Fetches every screen's chunk, so a page pushed later shows at once. */
+export function preloadScreens(): void {
+  for (const l of loaders) l().catch((e: unknown) => Log.e("A screen could not be loaded", { ex: e }));
+}
+
 const FolderListingScreen = lazyScreen(() => import("./screens/folder_listing_screen.tsx").then((m) => m.FolderListingScreen));
 const TagFolderView = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagFolderView));
 const TagListingScreen = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagListingScreen));
