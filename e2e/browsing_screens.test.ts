@@ -98,13 +98,16 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
   });
 
   it("sorting: Cancel or a tap outside keeps the order, Ok re-sorts and is kept after reload; Grid before Card; options act behind the dialog", async () => {
+    // The dates make the first order (newest first) differ from the one chosen below, so the
+    // re-sort, which follows the save, is seen before the page is reloaded.
     const d = await dataDir({
-      "b.md": "---\ntitle: Bravo\n---\n\nsecond\n",
-      "a.md": "---\ntitle: Alpha\n---\n\nfirst\n",
-      "c.md": "---\ntitle: Charlie\n---\n\nthird\n",
+      "b.md": "---\ntitle: Bravo\nmodified: 2021-01-01T00:00:00Z\n---\n\nsecond\n",
+      "a.md": "---\ntitle: Alpha\nmodified: 2020-01-01T00:00:00Z\n---\n\nfirst\n",
+      "c.md": "---\ntitle: Charlie\nmodified: 2022-01-01T00:00:00Z\n---\n\nthird\n",
     });
     const { page, host } = await open(d.root, "dark");
     await page.getByText("Alpha").waitFor();
+    await expect.poll(() => headings(page)).toEqual(["Charlie", "Bravo", "Alpha"]);
     const before = await headings(page);
     const openSorting = async () => {
       await top(page).getByTestId("PopupMenu").click();

@@ -1,10 +1,12 @@
 // The note screen in Chromium on real repositories: what typing reaches the file, what leaving
 // commits, and what never is written; checked with `git` and the file system.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -12,9 +14,10 @@ import type { Page } from "playwright-core";
 import { ensureUiBuilt, findChromium, launchChromium, startHostProcess, type HostProcess } from "./support.ts";
 
 const chromiumPath = findChromium();
+const launcher = fileURLToPath(new URL("../bin/quillmark.js", import.meta.url));
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the note screen tests are skipped.");
 
-type Pref = { type: "bool"; value: boolean } | { type: "string"; value: string };
+type Pref = { type: "bool"; value: boolean } | { type: "string"; value: string } | { type: "stringList"; value: string[] };
 const str = (value: string): Pref => ({ type: "string", value });
 const bool = (value: boolean): Pref => ({ type: "bool", value });
 
@@ -23,7 +26,8 @@ function localDate(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
+// Generous: the whole suite runs these files in parallel on a loaded machine.
+async function waitFor<T>(fn: () => Promise<T | null | undefined | false>, what: string, ms = 40_000): Promise<T> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
@@ -63,7 +67,7 @@ class Repo {
   }
 }
 
-describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
+describe.skipIf(chromiumPath === null)("the note screen in Chromium", { timeout: 150_000 }, () => {
   let base: string;
   let browser: Awaited<ReturnType<typeof launchChromium>>;
   const hosts: HostProcess[] = [];
@@ -108,7 +112,7 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.setViewportSize({ width: 412, height: 860 });
     await page.emulateMedia({ colorScheme });
     await page.goto(r.host.url);
-    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 40_000 });
     // The first screen comes from the cache; the full load that follows is awaited.
     await waitFor(async () => (await r.log()).includes("Finished loading all the notes"), "the full load");
     return page;
@@ -393,7 +397,64 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     expect(await r.files()).toEqual(["dir"]);
     expect((await fsp.readdir(path.join(r.dir, "dir"))).sort()).toEqual(["b.log", "c.md"]);
     await waitFor(async () => (await page.textContent('[data-testid="snackbar"]'))?.includes("Adding '.log' to supported file types"), "the message");
-    await waitFor(async () => (await top(page).getByTestId("StandInEditor").getAttribute("data-editor")) === "Raw", "the raw editor");
+    await waitFor(async () => (await top(page).getByTestId("RawEditor").count()) === 1, "the raw editor");
+    await page.close();
+  });
+
+  it("renaming twice in one visit renames the file twice; the text typed before stays and is saved when leaving", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
+    const page = await open(r);
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "typed first");
+    for (const name of ["b.md", "c.md"]) {
+      await menu(page, "EditFileNameButton");
+      await page.getByTestId("RenameField").fill(name);
+      await page.getByTestId("RenameYes").click();
+      await page.getByTestId("RenameDialog").waitFor({ state: "detached" });
+    }
+    await waitFor(async () => r.commits().length === 3, "both renames");
+    expect(r.commits().slice(0, 2)).toEqual(["Renamed Note b.md -> c.md", "Renamed Note a.md -> b.md"]);
+    expect(await top(page).getByTestId("NoteBody").inputValue()).toBe("body\ntyped first");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 4, "the save");
+    expect(r.commits()[0]).toBe("Updated Note c.md");
+    expect(await r.files()).toEqual(["c.md"]);
+    expect(await r.read("c.md")).toContain("body\ntyped first");
+    expect(r.status()).toBe("");
+    await page.close();
+  });
+
+  it("view mode by default: a new note opens for editing; undo shows without moving the folder button; switching editors keeps the unsaved text", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" }, { "0_markdownDefaultView": str("View") });
+    const page = await open(r);
+    await newNote(page);
+    await page.goBack();
+    await waitRoute(page, "/");
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).first().click();
+    await page.waitForSelector('[data-route="/note/"] [data-testid="NoteViewer"]');
+    await top(page).getByTestId("EditorModeButton").click();
+    const folderX = async () => (await top(page).getByTestId("FolderButton").boundingBox())!.x;
+    const before = await folderX();
+    expect(await top(page).getByTestId("UndoButton").isVisible()).toBe(false);
+    await typeAtEnd(page, "unsaved");
+    await waitFor(() => top(page).getByTestId("UndoButton").isVisible(), "the undo button");
+    expect(await folderX()).toBe(before);
+
+    // To an editor not built yet, which shows the note as the Markdown editor last had it, and back.
+    await top(page).getByTestId("EditorSelector").click();
+    await page.getByTestId("EditorChoice-Raw").click();
+    await page.getByTestId("NoteEditorSelectionDialog").waitFor({ state: "detached" });
+    // Both open in view mode, as the settings say.
+    await waitFor(async () => ((await top(page).getByTestId("NoteViewer").textContent()) ?? "").includes("body\nunsaved"), "the raw editor with the text");
+    await top(page).getByTestId("EditorSelector").click();
+    expect(await page.locator('[data-testid^="EditorChoice-"].Mui-selected').getAttribute("data-testid")).toBe("EditorChoice-Raw");
+    await page.getByTestId("EditorChoice-Markdown").click();
+    await waitFor(async () => ((await top(page).getByTestId("NoteViewer").textContent()) ?? "").includes("body\nunsaved"), "the Markdown editor with the text");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Updated Note a.md");
+    expect(await r.read("a.md")).toContain("body\nunsaved");
+    expect(await r.files()).toEqual(["a.md"]);
     await page.close();
   });
 
@@ -547,6 +608,36 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     await page.close();
   });
 
+  it("an image given at creation ends the body; text typed meanwhile stays; the picture is committed with the note", async () => {
+    const r = await repoWith({ "keep.md": "keep\n" });
+    const page = await open(r);
+    const bytes = Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex");
+    const shared = path.join(base, `shared${n}.png`);
+    await fsp.writeFile(shared, bytes);
+    await promisify(execFile)(process.execPath, [launcher, "share", shared, "--data-dir", r.root, "--no-open"], { env: { ...process.env, BROWSER: "false" } });
+    await page.waitForSelector('[data-route="/newNote/Markdown"] [data-testid="NoteBody"]', { timeout: 40_000 });
+    // Typed at the start while the picture is copied in: wherever the copy lands, it is appended.
+    const body = top(page).getByTestId("NoteBody");
+    await body.focus();
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.type("typed meanwhile ");
+    const md5 = createHash("md5").update(bytes).digest("hex");
+    const markup = `![Image](./${md5}.png)`;
+    await waitFor(async () => (await body.inputValue()).includes(markup), "the picture's markup");
+    const text = await body.inputValue();
+    expect(text.startsWith("typed meanwhile ")).toBe(true);
+    expect(text.trimEnd().endsWith(markup)).toBe(true);
+    await typeTitle(page, "Shared");
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 2, "the commit");
+    expect(r.commits()[0]).toBe("Added Note Shared.md");
+    expect(r.git("show", "--name-only", "--format=", "HEAD").trim().split("\n").sort()).toEqual(["Shared.md", `${md5}.png`].sort());
+    const file = await r.read("Shared.md");
+    expect(file).toContain("typed meanwhile");
+    expect(file.trimEnd().endsWith(markup)).toBe(true);
+    await page.close();
+  });
+
   it("a page taken over with edits hands them to the file first", async () => {
     const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" });
     const page = await open(r);
@@ -555,11 +646,102 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", () => {
     const second = await browser.context.newPage();
     await second.goto(r.host.url);
     await second.getByTestId("take-over").click();
-    await second.waitForSelector('[data-route="/"]', { state: "attached", timeout: 20_000 });
-    expect(await r.read("a.md")).toContain("handed over");
+    await second.waitForSelector('[data-route="/"]', { state: "attached", timeout: 40_000 });
+    await waitFor(async () => (await r.read("a.md")).includes("handed over"), "the hand-over's write");
     expect(r.commits()).toHaveLength(1);
     await page.close();
     await second.close();
+  });
+
+  /** A second repository, id 1 in documents/other, with one committed note. */
+  async function secondRepo(r: Repo): Promise<string> {
+    const dir = path.join(r.root, "documents", "other");
+    await fsp.mkdir(dir, { recursive: true });
+    const g = (...args: string[]) => execFileSync("git", args, { cwd: dir, encoding: "utf8" });
+    g("init", "-q", "-b", "main");
+    g("config", "user.name", "T");
+    g("config", "user.email", "t@example.com");
+    await fsp.writeFile(path.join(dir, "o.md"), "---\ntitle: Other note\n---\n\nelsewhere\n");
+    g("add", "-A");
+    g("commit", "-q", "-m", "start");
+    return dir;
+  }
+  const twoRepos: Record<string, Pref> = { gitRepos: { type: "stringList", value: ["0", "1"] }, activeRepo: str("0"), "1_remoteGitRepoPath": str("other") };
+
+  async function switchTo(page: Page, id: string, beneath: boolean): Promise<void> {
+    const button = page.locator('[data-route="/"] [data-testid="DrawerButton"]').first();
+    // The note screen has no way to the drawer; the list's drawer beneath it stands for whatever
+    // replaces the repository while a note is open (a switch, a rebuild of the repository object).
+    if (beneath) await button.dispatchEvent("click");
+    else await button.click();
+    await page.getByTestId("DrawerCurrentRepo").click();
+    await page.getByTestId(`RepoTile_${id}`).click();
+  }
+
+  it.each([
+    ["an open note", false],
+    ["a new note", true],
+  ])("a repository switch with %s edited leaves the edit in its file in its own repository", async (_what, isNew) => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n" }, twoRepos);
+    const other = await secondRepo(r);
+    const page = await open(r);
+    if (isNew) await newNote(page);
+    else await openNote(page, "Alpha");
+    await typeAtEnd(page, "kept at the switch");
+    await switchTo(page, "1", true);
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Other note" }).waitFor({ timeout: 40_000 });
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-switched.png") });
+    // Written, not committed, and only in the repository the note belongs to.
+    expect(r.commits()).toHaveLength(1);
+    const written = isNew ? (await r.files()).find((f) => f !== "a.md")! : "a.md";
+    expect(await r.read(written)).toContain("kept at the switch");
+    expect(r.status()).toBe(isNew ? `?? ${written}` : "M a.md");
+    expect(execFileSync("git", ["status", "--porcelain", "--untracked-files=all"], { cwd: other, encoding: "utf8" })).toBe("");
+
+    // Back in the first repository the list reads the file as written.
+    await switchTo(page, "0", false);
+    await page.locator('[data-route="/"] [data-testid="NoteTileHeading"]', { hasText: "Alpha" }).waitFor({ timeout: 40_000 });
+    if (!isNew) {
+      await openNote(page, "Alpha");
+      expect(await top(page).getByTestId("NoteBody").inputValue()).toContain("body\nkept at the switch");
+    }
+    expect(await r.read(written)).toContain("kept at the switch");
+    await page.close();
+  });
+
+  it("Move moves an open note to the chosen folder in one commit and the screen follows it; dismissing moves nothing", async () => {
+    const r = await repoWith({ "a.md": "---\ntitle: Alpha\n---\n\nbody\n", "dir/sub/keep.md": "---\ntitle: Keep\n---\n\nkeep\n" });
+    const page = await open(r, "dark");
+    await openNote(page, "Alpha");
+    await typeAtEnd(page, "typed before the move");
+    const folderButton = top(page).getByTestId("FolderButton");
+    expect(await folderButton.textContent()).toBe("Root Folder");
+    await folderButton.click();
+    await page.getByTestId("FolderSelectionDialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("FolderSelectionDialog").waitFor({ state: "detached" });
+    expect(await r.files()).toEqual(["a.md", "dir"]);
+    expect(r.commits()).toHaveLength(1);
+
+    await folderButton.click();
+    await page.getByTestId("FolderMiniTile_dir/sub").waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-move-dialog.png") });
+    await page.getByTestId("FolderMiniTile_dir/sub").click();
+    await waitFor(async () => r.commits().length === 2, "the move commit");
+    expect(r.commits()[0]).toBe("Moved Note a.md -> dir/sub/a.md");
+    expect(r.git("show", "--name-status", "--format=", "HEAD").trim().split("\n").map((l) => l.replace(/\s+/g, " "))).toEqual(["R100 a.md dir/sub/a.md"]);
+    await waitFor(async () => (await folderButton.textContent()) === "dir/sub", "the folder button");
+    expect(await top(page).getByTestId("NoteBody").inputValue()).toContain("typed before the move");
+    await page.screenshot({ path: path.join(os.tmpdir(), "qm-note-moved-dark.png") });
+
+    // Leaving saves the text typed before the move at the new place.
+    await top(page).getByTestId("NewEntry").click();
+    await waitFor(async () => r.commits().length === 3, "the save");
+    expect(r.commits()[0]).toBe("Updated Note dir/sub/a.md");
+    expect(await r.read("dir/sub/a.md")).toContain("body\ntyped before the move");
+    expect(await r.files()).toEqual(["dir"]);
+    expect(r.status()).toBe("");
+    await page.close();
   });
 
   it("the frame: greyed discard, zen mode, view mode kept as last used, the chooser, the column, the menu per format", async () => {

@@ -530,10 +530,10 @@ export class QuillmarkRepo extends ChangeNotifier {
     return saved;
   }
 
-  /** Writes the file only: no tree change, no commit, no sync. */
+  /** Writes the file only: no tree change, no commit, no sync; sent at once, so it leaves before a closing page dies. */
   saveNoteToDisk(note: Note): Promise<Note> {
     checkFolderPathInTree(note.filePath);
-    return NoteStorage.save(note);
+    return NoteStorage.saveAtOnce(note);
   }
 
   removeNote(note: Note): Promise<void> {

@@ -4,6 +4,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSyn
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { registerHandOver } from "./channel/hand_over.ts";
 import { QuillmarkRepo } from "./repository.ts";
 import { RepositoryManager } from "./repository_manager.ts";
 import { git, startRepoHost, type RepoHost } from "./testing/repo_host.ts";
@@ -149,6 +150,50 @@ describe("ids, folders and loads", () => {
     await vi.waitFor(() => expect(m.currentRepo?.id).toBe("0"), { timeout: 20_000 });
     await settle(m);
     expect(h.platform.prefs.getString("activeRepo")).toBe("0");
+  });
+});
+
+describe("open notes at a switch", () => {
+  it("the old repository is let go only once the open notes have written their edits", async () => {
+    await storeRepos(["0", "1"], "0");
+    const m = manager();
+    const old = (await m.buildActiveRepository())!;
+    await settle(m);
+    let release!: () => void;
+    const order: string[] = [];
+    const stop = registerHandOver(() => new Promise<void>((res) => (release = () => (order.push("written"), res()))));
+    try {
+      const switching = m.buildActiveRepository();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(m.currentRepo).toBe(old);
+      expect(old.retired).toBe(false);
+      m.addListener(() => order.push(m.currentRepo === undefined ? "let go" : "loaded"));
+      release();
+      await switching;
+      expect(order.slice(0, 2)).toEqual(["written", "let go"]);
+      expect(old.retired).toBe(true);
+    } finally {
+      stop();
+    }
+    await settle(m);
+  });
+
+  it("a write that never ends holds the switch up only for a bounded time", async () => {
+    await storeRepos(["0", "1"], "0");
+    const m = manager();
+    await m.buildActiveRepository();
+    await settle(m);
+    const bound = RepositoryManager.handOverMs;
+    RepositoryManager.handOverMs = 20;
+    const stop = registerHandOver(() => new Promise<void>(() => {}));
+    try {
+      await m.setCurrentRepo("1");
+      await vi.waitFor(() => expect(m.currentRepo?.id).toBe("1"), { timeout: 20_000 });
+    } finally {
+      RepositoryManager.handOverMs = bound;
+      stop();
+    }
+    await settle(m);
   });
 });
 

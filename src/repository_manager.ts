@@ -1,4 +1,5 @@
 // The repositories the application knows, which one is active, and the active one loaded.
+import { runHandOversWithin } from "./channel/hand_over.ts";
 import { Log } from "./core/core_log.ts";
 import type { PreferenceStore } from "./platform/platform.ts";
 import { QuillmarkRepo, removeCacheFolder, removeRepoFolder, repoLocation, type RepoEnvironment } from "./repository.ts";
@@ -22,6 +23,9 @@ export class RepositoryManager extends ChangeNotifier {
 
   // Each load takes a number; only the newest one's object becomes `currentRepo`.
   private _loads = 0;
+
+  /** How long a switch waits for open notes to be written. */
+  static handOverMs = 3000;
 
   constructor(
     readonly cacheDir: string,
@@ -53,6 +57,9 @@ export class RepositoryManager extends ChangeNotifier {
     const load = ++this._loads;
     const id = this.currentId;
     const cacheDir = this._cacheDirOf(id);
+    // Open note screens write their edits into the repository they belong to before it goes
+    // (the new object may be of the same folder, and must read those files as written).
+    if (this.currentRepo !== undefined) await runHandOversWithin(RepositoryManager.handOverMs);
     this.currentRepo?.retire();
     this.currentRepo = undefined;
     this.currentRepoError = undefined;

@@ -34,7 +34,8 @@ describe("Checklist", () => {
     ["empty box", "- [ ]\nnext\n", (i) => (i.text = "new"), "- [ ] new\nnext\n"],
     ["empty box ticked", "- [ ]", (i) => (i.checked = true), "- [x] "],
     ["pre and upper-case mark, unticked", "  * - [X] Done\n", (i) => (i.checked = false), "  * - [ ] Done\n"],
-    ["CRLF of the changed line only", "a\r\n- [ ] b\r\n- [ ] c\r\n", (i) => (i.checked = true), "a\r\n- [x] b\n- [ ] c\r\n"],
+    ["a changed line keeps the body's CRLF", "a\r\n- [ ] b\r\n- [ ] c\r\n", (i) => (i.checked = true), "a\r\n- [x] b\r\n- [ ] c\r\n"],
+    ["a changed line keeps the body's CR", "a\r- [ ] b\r", (i) => (i.checked = true), "a\r- [x] b\r"],
     ["last box on a line counts", "- [ ] a - [x] b\n", (i) => (i.checked = false), "- [ ] a - [ ] b\n"],
     ["a link right after the box is kept when untouched", "- [X](https://x.example)\n- [ ] t\n", () => undefined, "- [X](https://x.example)\n- [ ] t\n"],
   ])("%s", async (_name, body, change, expected) => {
@@ -54,9 +55,9 @@ describe("Checklist", () => {
   });
 
   it.each<[string, (c: Checklist) => void, string]>([
-    ["add to a body without tasks", (c) => c.addItem(Object.assign(c.buildItem(), { text: "n" })), "Intro\r\nEnd\r\n- [ ] n\n"],
-    ["insert at 0 goes above the first task", (c) => c.insertItem(0, Object.assign(c.buildItem(), { text: "n" })), "Intro\r\nEnd\r\n- [ ] n\n"],
-    ["add to an empty body", (c) => c.addItem(c.buildItem()), "Intro\r\nEnd\r\n- [ ] \n"],
+    ["add to a body without tasks", (c) => c.addItem(Object.assign(c.buildItem(), { text: "n" })), "Intro\r\nEnd\r\n- [ ] n\r\n"],
+    ["insert at 0 goes above the first task", (c) => c.insertItem(0, Object.assign(c.buildItem(), { text: "n" })), "Intro\r\nEnd\r\n- [ ] n\r\n"],
+    ["add to an empty body", (c) => c.addItem(c.buildItem()), "Intro\r\nEnd\r\n- [ ] \r\n"],
   ])("%s", async (_name, op, expected) => {
     const c = await checklist("Intro\r\nEnd\r\n");
     op(c);
@@ -107,7 +108,7 @@ describe("Checklist", () => {
       expect(git(t.repo, "diff", "--numstat").trim()).toBe("1\t1\tlist.md");
       expect(git(t.repo, "diff", "-U0").split("\n").filter((l) => /^[-+][^-+]/.test(l))).toEqual([
         "-  * - [ ] eggs\r",
-        "+  * - [x] eggs",
+        "+  * - [x] eggs\r",
       ]);
     } finally {
       await t.cleanup();

@@ -1,5 +1,6 @@
 // The editable view of a checklist note's task lines. Every other line, and every task line whose
-// item did not change, is written back exactly as read, line break included.
+// item did not change, is written back exactly as read, line break included; changed and new lines
+// take the body's own kind of line break, so a CRLF note stays CRLF throughout.
 import { logException } from "../error_reporting.ts";
 import { combineHashes, stringHash } from "./hashing.ts";
 import type { Note } from "./note.ts";
@@ -68,10 +69,13 @@ export class Checklist {
   readonly items: ChecklistItem[] = [];
   private readonly _lines: Line[] = [];
   readonly endsWithNewLine: boolean;
+  /** The body's first line break, "\n" for a body without one. */
+  private readonly _eol: string;
 
   constructor(private readonly _note: Note) {
     const body = _note.body;
     this.endsWithNewLine = body.endsWith("\n");
+    this._eol = /\r\n|\r|\n/.exec(body)?.[0] ?? "\n";
     const re = /\r\n|\r|\n/g;
     let start = 0;
     for (let m = re.exec(body); m !== null; m = re.exec(body)) {
@@ -137,11 +141,11 @@ export class Checklist {
   }
 
   private _insertLine(at: number, text: string): void {
-    const line = { text, eol: "\n" };
+    const line = { text, eol: this._eol };
     // Appended after a last line without a break: that line gets one, the new line does not.
     const prev = this._lines[at - 1];
     if (at === this._lines.length && (prev === undefined || prev.eol === "")) {
-      if (prev !== undefined) prev.eol = "\n";
+      if (prev !== undefined) prev.eol = this._eol;
       line.eol = "";
     }
     this._lines.splice(at, 0, line);
@@ -153,12 +157,12 @@ export class Checklist {
       const line = out[item.lineNo];
       if (line === undefined || !item.changed) continue;
       line.text = item.lineText;
-      if (line.eol !== "") line.eol = "\n";
+      if (line.eol !== "") line.eol = this._eol;
     }
     let body = "";
     for (const l of out) body += l.text + l.eol;
-    // A body that ended without a break gets none; one that ended with "\n" keeps it.
-    if (this.endsWithNewLine && out.length > 0 && out[out.length - 1]!.eol === "") body += "\n";
+    // A body that ended without a break gets none; one that ended with one keeps it.
+    if (this.endsWithNewLine && out.length > 0 && out[out.length - 1]!.eol === "") body += this._eol;
     return this._note.copyWith({ body });
   }
 

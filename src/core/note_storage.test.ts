@@ -71,6 +71,44 @@ describe("NoteStorage", () => {
     expect(git(repo, "diff", "--summary")).not.toContain("mode change");
   });
 
+  it("a save at once sends its write and rename before any answer, keeps the file's permission bits and leaves no temporary", async () => {
+    writeFileSync(path.join(repo, "run.md"), "x\n");
+    chmodSync(path.join(repo, "run.md"), 0o755);
+    commitAll(repo);
+    // Files whose calls are done when made, in order, as the host does, and answered once `answers` settles.
+    const sent: string[] = [];
+    let answers: Promise<void> = Promise.resolve();
+    const files = t.platform.files;
+    const held = new Proxy(files, {
+      get: (target, prop, receiver) => {
+        const v: unknown = Reflect.get(target, prop, receiver);
+        if (typeof v !== "function") return v;
+        return (...args: unknown[]) => {
+          sent.push(String(prop));
+          const done = Promise.resolve((v as (...a: unknown[]) => unknown).apply(target, args));
+          return answers.then(() => done);
+        };
+      },
+    });
+    const root = NotesFolderFS.root(testConfig(), gitFileStorage(held, repo));
+    await root.loadRecursively();
+    const note = root.getNoteWithSpec("run.md")!;
+    await NoteStorage.prepareSaveAtOnce(note);
+
+    let release!: () => void;
+    answers = new Promise<void>((r) => (release = r));
+    sent.length = 0;
+    const saving = NoteStorage.saveAtOnce(note.copyWith({ body: "written at once" }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual(["writeFile", "rename"]);
+    expect(readFileSync(path.join(repo, "run.md"), "utf8")).toContain("written at once");
+    release();
+    const saved = await saving;
+    expect(saved.oid.equals(GitHash.compute(readFileSync(path.join(repo, "run.md"))))).toBe(true);
+    expect(statSync(path.join(repo, "run.md")).mode & 0o777).toBe(0o755);
+    expect(readdirSync(path.join(repo, ".git")).filter((n) => n.includes("qm-save"))).toEqual([]);
+  });
+
   it("an unchanged note is not rewritten; an unchanged file is not reloaded", async () => {
     const root = await loadedRoot({ "a.md": "---\ntags: [a]\n---\n\nx\n" });
     const note = root.getNoteWithSpec("a.md")!;

@@ -59,6 +59,8 @@ export class NoteStorage {
   private static _codec: MarkdownYAMLCodec | undefined;
   // Saves of one file run one after another, in the order they were asked for.
   private static readonly _saves = new KeyedQueue();
+  // Per file: what a save at once needs, learnt ahead (see `prepareSaveAtOnce`).
+  private static readonly _atOnce = new Map<string, { dir: string; prefix: string; mode: number | undefined }>();
 
   static get codec(): MarkdownYAMLCodec {
     return (NoteStorage._codec ??= new MarkdownYAMLCodec());
@@ -148,10 +150,55 @@ export class NoteStorage {
     }
   }
 
+  /**
+   * Learns what `saveAtOnce` needs of a note's file (the folder for its temporary file, its
+   * permission bits), so that later write asks the host nothing first.
+   */
+  static async prepareSaveAtOnce(note: Note): Promise<void> {
+    const files = note.parent.fs;
+    const path = note.fullFilePath;
+    const [old, tmpDir] = await Promise.all([files.stat(path), tempFolderFor(files, note.repoPath, path)]);
+    NoteStorage._atOnce.set(path, { ...tmpDir, mode: old?.type === "file" ? old.mode & 0o7777 : undefined });
+  }
+
+  /**
+   * `save` for a page that may go right after (a hidden page, a closed tab): the temporary file's
+   * write and its rename over the note are sent together, neither waiting for an answer, and the
+   * host runs them in that order, so the file holds the old or the new text and the new one
+   * arrives even when the page is gone before any answer. Without `prepareSaveAtOnce` for the
+   * path (or for a cache copy, which must read its file first) this is `save`.
+   */
+  static saveAtOnce(note: Note): Promise<Note> {
+    checkInsideRepo(note.filePath);
+    if (note.repoPath === "") throw new Error("Cannot save a note without a repository: " + note.filePath);
+    const path = note.fullFilePath;
+    const prepared = NoteStorage._atOnce.get(path);
+    if (prepared === undefined || note.isCacheCopy) return NoteStorage.save(note);
+    return NoteStorage._saves.run(path, async () => {
+      const files = note.parent.fs;
+      const bytes = NoteStorage._bytes(note);
+      const tmp = prepared.dir + "/" + prepared.prefix + "qm-save-" + globalThis.crypto.randomUUID() + ".tmp";
+      const sent = [files.writeFile(tmp, bytes, { exclusive: true, flush: true, mode: prepared.mode }), files.rename(tmp, path)];
+      try {
+        await Promise.all(sent);
+      } catch (e) {
+        await files.remove(tmp).catch(() => undefined);
+        throw e;
+      }
+      const st = await files.stat(path);
+      if (st === null) throw new Error("Saved note file is missing: " + note.filePath);
+      return note.copyWith({ file: note.file.copyFile({ oid: GitHash.compute(bytes), fileLastModified: localDateFromMicros(st.mtimeUs), modified: GDateTime.now() }) });
+    });
+  }
+
+  private static _bytes(note: Note): Uint8Array {
+    const text = utf8.encode(NoteStorage.serialize(note));
+    return note.hasBom ? concat(bomBytes, text) : text;
+  }
+
   private static async _save(note: Note, path: string, options: SaveOptions): Promise<Note> {
     const files = note.parent.fs;
-    const text = utf8.encode(NoteStorage.serialize(note));
-    const bytes = note.hasBom ? concat(bomBytes, text) : text;
+    const bytes = NoteStorage._bytes(note);
 
     let unchanged = false;
     if (options.create) {
@@ -190,10 +237,13 @@ export class NoteStorage {
 
   /** Writes `bytes` to a temporary file outside the working tree's tracked files, then renames it. */
   private static async _replace(files: Files, repoPath: string, path: string, bytes: Uint8Array): Promise<void> {
-    const tmp = await tempPathFor(files, repoPath, path);
+    const folder = await tempFolderFor(files, repoPath, path);
+    const tmp = folder.dir + "/" + folder.prefix + "qm-save-" + globalThis.crypto.randomUUID() + ".tmp";
     // The new file takes the old one's permission bits (an executable note stays executable).
     const old = await files.stat(path);
     const mode = old?.type === "file" ? old.mode & 0o7777 : undefined;
+    // What a later write at once of this file needs, known now.
+    NoteStorage._atOnce.set(path, { ...folder, mode });
     try {
       await files.writeFile(tmp, bytes, { exclusive: true, flush: true, mode });
       await files.rename(tmp, path);
@@ -211,13 +261,13 @@ export class NoteStorage {
   }
 }
 
-async function tempPathFor(files: Files, repoPath: string, path: string): Promise<string> {
-  const name = "qm-save-" + globalThis.crypto.randomUUID() + ".tmp";
+/** Where a save's temporary file goes, and the start of its name. */
+async function tempFolderFor(files: Files, repoPath: string, path: string): Promise<{ dir: string; prefix: string }> {
   // Inside ".git" nothing is ever committed or shown by `git status`; same file system as the note.
   const gitDir = repoPath.replace(/\/+$/, "") + "/.git";
   const st = await files.stat(gitDir);
-  if (st?.type === "directory") return gitDir + "/" + name;
-  return parentFolder(path) + "/." + name;
+  if (st?.type === "directory") return { dir: gitDir, prefix: "" };
+  return { dir: parentFolder(path), prefix: "." };
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

@@ -3,7 +3,9 @@
 // makes React draw the note again; the editor is drawn again only when a flag it shows changes.
 import { Box, InputBase } from "@mui/material";
 import { alpha, darken, lighten, useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+
+import { AppConfigContext } from "../change_notifiers.tsx";
 
 import { logExceptionWarning } from "../error_reporting.ts";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
@@ -18,8 +20,10 @@ import type { EditorCommon, EditorState } from "./editor_common.ts";
 import { EditorHeuristics } from "./editor_heuristics.ts";
 import { BODY_TEXT_STYLE, EditorScaffold } from "./editor_scaffold.tsx";
 import { TextEditorState } from "./editor_type.ts";
+import { restoreLineEnds } from "./line_ends.ts";
 import { trimBody } from "./note_editor_state.ts";
 import { scrollToSearchResult, SearchInfo } from "./search.ts";
+import { MarkdownToolBar } from "./markdown_toolbar.tsx";
 import { UndoRedoStack } from "./undo_redo_stack.ts";
 
 /** What a field draws its search marks with; null for a plain field. */
@@ -128,7 +132,8 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
 
   getNote(): Note {
     const title = this.titleText.trim();
-    return this.note.copyWith({ body: trimBody(this.bodyText), title: title === "" ? undefined : title, type: NoteType.Unknown });
+    // The field gives "\n" for every line end; the note's own come back on the lines not touched.
+    return this.note.copyWith({ body: trimBody(restoreLineEnds(this.note.body, this.bodyText)), title: title === "" ? undefined : title, type: NoteType.Unknown });
   }
 
   private _setBody(state: TextEditorState): void {
@@ -178,7 +183,7 @@ export class MarkdownEditorState extends DisposableChangeNotifier implements Edi
     this._edited(this.titleText);
   }
 
-  private _edited(text: string): void {
+  protected _edited(text: string): void {
     if (this.modified && !this.editMode) return;
     const now = !(this.editMode && text.trim() === "");
     if (now !== this.modified) {
@@ -247,6 +252,7 @@ export interface MarkdownEditorProps {
 export function MarkdownEditor(p: MarkdownEditorProps) {
   const theme = useTheme();
   const l = AppLocalizations.of(null);
+  const appConfig = useContext(AppConfigContext);
   const [state] = useState(() => new MarkdownEditorState(p.note, p.noteModified, p.highlightString ?? null));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -323,6 +329,7 @@ export function MarkdownEditor(p: MarkdownEditorProps) {
       redoAllowed={state.undoStack.redoPossible}
       findAllowed
       scrollRef={scrollRef}
+      extraRow={appConfig?.experimentalMarkdownToolbar === true ? <MarkdownToolBar field={() => state.body} /> : undefined}
     />
   );
 }

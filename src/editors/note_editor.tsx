@@ -12,6 +12,7 @@ import { InlineTagsProvider } from "../core/views/view_providers.tsx";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Log } from "../logger/logger.ts";
 import { showErrorSnackbar, showSnackbar } from "../utils/utils.ts";
+import { FolderSelectionDialog } from "../widgets/folder_selection_dialog.tsx";
 import { currentNavigator, type NavRoute } from "../widgets/navigator.ts";
 import { NoteDeleteDialog } from "../widgets/note_delete_dialog.tsx";
 import { RenameDialog } from "../widgets/rename_dialog.tsx";
@@ -20,7 +21,9 @@ import { NoteEditorSelectionDialog, setPickedImageStore } from "./editor_scaffol
 import { EditorType } from "./editor_type.ts";
 import { MarkdownEditor } from "./markdown_editor.tsx";
 import { NoteEditorState, type NewNoteOptions, type NoteEditorRepo, type NoteEditorUi } from "./note_editor_state.ts";
-import { StandInEditor } from "./stand_in_editor.tsx";
+import { ChecklistEditor } from "./checklist_editor.tsx";
+import { JournalEditor } from "./journal_editor.tsx";
+import { OrgEditor, RawEditor } from "./raw_editor.tsx";
 
 import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./note_editor_routes.ts";
 
@@ -94,8 +97,7 @@ export function NoteEditor(props: NoteEditorProps) {
         const root = props.folder.rootFolder;
         return root.getNoteTagsRecursively(async (n) => (inlineTags === null ? [] : await inlineTags.fetch(n)));
       },
-      // The folder chooser arrives with the folder listing; until then nothing is chosen.
-      chooseFolder: async () => undefined,
+      chooseFolder: async () => (await nav?.showDialog<NotesFolderFS>((close) => <FolderSelectionDialog close={close} />, "FolderSelectionDialog")) ?? undefined,
       confirmDelete: async () => (await nav?.showDialog<boolean>((close) => <NoteDeleteDialog num={1} close={close} />, "NoteDeleteDialog")) === true,
       confirmDeleteSetting: () => settings?.confirmDelete ?? true,
       chooseEditor: (current, format) => nav?.showDialog<EditorType>((close) => <NoteEditorSelectionDialog current={current} format={format} close={close} />, "NoteEditorSelectionDialog") ?? Promise.resolve(undefined),
@@ -106,12 +108,14 @@ export function NoteEditor(props: NoteEditorProps) {
       made = s;
       if (live) setState(s);
     };
-    if (props.note !== undefined) ready(NoteEditorState.fromNote(repo, ui, props.note, props.folder, props.editorType));
-    else
-      void NoteEditorState.newNote(repo, ui, { folder: props.folder, editorType: props.editorType, ...props.newNote! }).then(ready, (e: unknown) => {
-        Log.e("Creating the new note failed", { ex: e });
-        showErrorSnackbar(null, e);
-      });
+    const making =
+      props.note !== undefined
+        ? NoteEditorState.fromStoredNote(repo, ui, props.note, props.folder, props.editorType)
+        : NoteEditorState.newNote(repo, ui, { folder: props.folder, editorType: props.editorType, ...props.newNote! });
+    making.then(ready, (e: unknown) => {
+      Log.e(props.note !== undefined ? "Opening the note failed" : "Creating the new note failed", { ex: e });
+      showErrorSnackbar(null, e);
+    });
 
     const onVisibility = () => made?.lifecycleChanged(document.visibilityState === "hidden" ? "paused" : "resumed");
     const onPageHide = () => made?.lifecycleChanged("detached");
@@ -168,21 +172,26 @@ export function NoteEditor(props: NoteEditorProps) {
   const modified = state.noteModified(state.note);
   return (
     <Box data-testid="NoteEditor" data-new-note-images={given} sx={{ height: "100%" }}>
-      {state.editorType === EditorType.Markdown ? (
-        <MarkdownEditor
-          key={EditorType.Markdown}
-          note={state.note}
-          noteModified={modified}
-          common={state}
-          editMode={props.editMode}
-          highlightString={props.highlightString}
-          onState={onState}
-        />
-      ) : (
-        <StandInEditor key={state.editorType} editorType={state.editorType} note={state.note} common={state} editMode={props.editMode} onState={onState} />
-      )}
+      {editorOf(state, props, modified, onState)}
     </Box>
   );
+}
+
+/** The editor of the screen's editor type, keyed by the type so each keeps its state across rebuilds. */
+function editorOf(state: NoteEditorState, props: NoteEditorProps, modified: boolean, onState: (s: EditorState | null) => void) {
+  const common = { note: state.note, noteModified: modified, common: state, editMode: props.editMode, onState };
+  switch (state.editorType) {
+    case EditorType.Markdown:
+      return <MarkdownEditor key={EditorType.Markdown} {...common} highlightString={props.highlightString} />;
+    case EditorType.Raw:
+      return <RawEditor key={EditorType.Raw} {...common} highlightString={props.highlightString} allTags={() => state.ui.allTags()} />;
+    case EditorType.Checklist:
+      return <ChecklistEditor key={EditorType.Checklist} {...common} />;
+    case EditorType.Journal:
+      return <JournalEditor key={EditorType.Journal} {...common} highlightString={props.highlightString} />;
+    case EditorType.Org:
+      return <OrgEditor key={EditorType.Org} {...common} highlightString={props.highlightString} />;
+  }
 }
 
 /** The path with "." and ".." segments resolved; null when it leaves the repository. */

@@ -270,3 +270,63 @@ describe("files of new notes", () => {
     expect(readFileSync(path.join(t.repo, readdirSync(t.repo).find((f) => f !== ".git" && f !== "Other.md" && f !== "Named.md")!), "utf8")).toBe("a sync brought this\n");
   });
 });
+
+describe("a new note renamed or moved after a background write", () => {
+  it.each([
+    ["renamed", "chosen.md", (s: NoteEditorState) => s.renameNote(s.currentNote()!)],
+    ["moved", "sub/", (s: NoteEditorState) => s.moveNoteToFolderSelected(s.currentNote()!)],
+  ])("%s: its first file goes and one file is left, at %s", async (_what, expected, act) => {
+    write("sub/x.md", "in sub\n");
+    const r = await root({ noteFileNameFormat: "SimpleDate" });
+    const calls: string[] = [];
+    const ui = fakeUi({ renameDialog: async () => "chosen.md", chooseFolder: async () => r.subFoldersFS.find((f) => f.folderPath === "sub") });
+    const s = await NoteEditorState.newNote(fakeRepo(calls), ui, { folder: r, editorType: EditorType.Markdown, initialText: "", initialImages: [], extraProps: new Map() });
+    const ed = editor(s, s.note.copyWith({ body: "draft" }));
+    s.lifecycleChanged("paused");
+    await flush();
+    const first = s.note.filePath;
+    expect(existsSync(path.join(t.repo, first))).toBe(true);
+    act(s);
+    await flush();
+    expect(s.note.filePath.startsWith(expected)).toBe(true);
+    // The editor goes on from the note the screen took.
+    ed.set(s.note.copyWith({ body: "draft, more" }));
+    s.lifecycleChanged("paused");
+    await flush();
+    expect(existsSync(path.join(t.repo, first))).toBe(false);
+    expect(await s.saveNote(s.currentNote()!)).toBe(true);
+    expect(calls.at(-1)).toBe(`add ${s.note.filePath}`);
+    expect(readFileSync(path.join(t.repo, s.note.filePath), "utf8")).toContain("draft, more");
+    expect(readdirSync(t.repo).filter((f) => f !== ".git").sort()).toEqual(expected.startsWith("sub/") ? ["sub"] : ["chosen.md", "sub"]);
+  });
+
+  it("a chosen name whose file appeared since is left alone; the note takes the _1 form", async () => {
+    const r = await root();
+    const calls: string[] = [];
+    const ui = fakeUi({ renameDialog: async () => "chosen.md" });
+    const s = await NoteEditorState.newNote(fakeRepo(calls), ui, { folder: r, editorType: EditorType.Markdown, initialText: "", initialImages: [], extraProps: new Map() });
+    editor(s, s.note.copyWith({ body: "mine" }));
+    s.renameNote(s.currentNote()!);
+    await flush();
+    write("chosen.md", "a sync brought this\n");
+    expect(await s.saveNote(s.note.copyWith({ body: "mine" }))).toBe(true);
+    expect(calls.at(-1)).toBe("add chosen_1.md");
+    expect(readFileSync(path.join(t.repo, "chosen.md"), "utf8")).toBe("a sync brought this\n");
+  });
+});
+
+describe("opening a note", () => {
+  it("opens what the file holds now, not an older copy from the list; a file gone opens the copy", async () => {
+    write("a.md", "---\ntitle: A\n---\n\nbody\n");
+    const r = await root();
+    const listed = r.notes[0]!;
+    // Written since the list read it, without a commit (a background write before a switch).
+    write("a.md", "---\ntitle: A\n---\n\nbody\nwritten since\n");
+    const s = await NoteEditorState.fromStoredNote(fakeRepo([]), fakeUi(), listed, r);
+    expect(s.note.body.trimEnd()).toBe("body\nwritten since");
+    expect(s.noteModified(s.note)).toBe(false);
+
+    await t.platform.files.remove(path.join(t.repo, "a.md"));
+    expect((await NoteEditorState.fromStoredNote(fakeRepo([]), fakeUi(), listed, r)).note.body).toBe(listed.body);
+  });
+});

@@ -6,7 +6,7 @@ import { NoteFileFormat, NoteFileFormatInfo } from "../core/file/note_file_forma
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
 import { MdYamlDoc } from "../core/markdown/md_yaml_doc.ts";
 import { ensureFileNameUnique, Note, NoteType } from "../core/note.ts";
-import { NoteStorage } from "../core/note_storage.ts";
+import { NoteReloadNotRequired, NoteStorage } from "../core/note_storage.ts";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { Log } from "../logger/logger.ts";
 import { SettingsNoteFileFormat } from "../settings/qm_setting.ts";
@@ -89,6 +89,8 @@ export class NoteEditorState implements EditorCommon {
   // The last background write: the path and text this screen put there.
   private _written: { path: string; text: string } | null = null;
   private _pending: Promise<unknown> = Promise.resolve();
+  // The editor's note as the last background write had it, so a disposal after a hand-over does not write it again.
+  private _lastDiskWrite: { path: string; text: string } | null = null;
 
   private constructor(
     readonly repo: NoteEditorRepo,
@@ -109,6 +111,24 @@ export class NoteEditorState implements EditorCommon {
   static fromNote(repo: NoteEditorRepo, ui: NoteEditorUi, note: Note, folder: NotesFolderFS, editorType?: EditorType): NoteEditorState {
     const working = note.resetOid();
     return new NoteEditorState(repo, ui, false, working, working.serializer.encode(working), note.file.oid, editorType, folder);
+  }
+
+  /**
+   * Opens the note as its file holds it now. The list's copy can be older than the file: a copy
+   * from the notes cache, or a file written since without a commit (a hidden page, a closed tab,
+   * a repository switch). Editing the older text would write over that edit when saved.
+   */
+  static async fromStoredNote(repo: NoteEditorRepo, ui: NoteEditorUi, note: Note, folder: NotesFolderFS, editorType?: EditorType): Promise<NoteEditorState> {
+    let current = note;
+    try {
+      current = await NoteStorage.reload(note, folder.fileStorage);
+    } catch (e) {
+      // Unchanged, or unreadable now (the save will say so): the list's copy is opened.
+      if (!(e instanceof NoteReloadNotRequired)) Log.w("Reading the note before opening it failed", { ex: e });
+    }
+    // A background write then asks the host nothing before it writes (a closing page has no time).
+    await NoteStorage.prepareSaveAtOnce(current).catch((e: unknown) => Log.w("Preparing the note's background write failed", { ex: e }));
+    return NoteEditorState.fromNote(repo, ui, current, folder, editorType);
   }
 
   static async newNote(repo: NoteEditorRepo, ui: NoteEditorUi, o: NewNoteOptions): Promise<NoteEditorState> {
@@ -182,27 +202,32 @@ export class NoteEditorState implements EditorCommon {
   }
 
   /** Writes the changed note's file at once (no commit); later saves wait for it. */
-  writeToDisk(): void {
+  writeToDisk(unlessWritten = false): void {
     const note = this.currentNote();
     if (note === null || !this.noteModified(note)) return;
+    const last = this._lastDiskWrite;
+    if (unlessWritten && last !== null && last.path === note.fullFilePath && last.text === NoteStorage.serialize(note)) return;
     Log.d("App Lost Focus - saving note");
     const write = this._pending.then(() => this._writeToDisk(note));
     this._pending = write.catch((e: unknown) => Log.e("Failed to save note", { ex: e }));
   }
 
   private async _writeToDisk(note: Note): Promise<void> {
-    let n = note;
-    if (this.isNewNote) {
-      n = await this._ownPath(note);
-      const text = NoteStorage.serialize(n);
-      // A new note's first write claims its name: an existing file is never replaced.
-      const first = this._written?.path !== n.fullFilePath;
-      if (first) await NoteStorage.save(n, { create: true });
-      else await this.repo.saveNoteToDisk(n);
-      this._written = { path: n.fullFilePath, text };
+    if (!this.isNewNote) {
+      await this.repo.saveNoteToDisk(note);
+      this._lastDiskWrite = { path: note.fullFilePath, text: NoteStorage.serialize(note) };
       return;
     }
-    await this.repo.saveNoteToDisk(n);
+    const n = await this._ownPath(note);
+    // Renamed or moved since the last write: the draft there goes, so only one file is left.
+    await this._dropDraftElsewhere(n.fullFilePath);
+    const text = NoteStorage.serialize(n);
+    // A new note's first write claims its name: an existing file is never replaced.
+    const first = this._written?.path !== n.fullFilePath;
+    if (first) await NoteStorage.save(n, { create: true });
+    else await this.repo.saveNoteToDisk(n);
+    this._written = { path: n.fullFilePath, text };
+    this._lastDiskWrite = { path: note.fullFilePath, text: NoteStorage.serialize(note) };
   }
 
   /** Whether the file at the path still holds what this screen wrote there. */
@@ -242,6 +267,11 @@ export class NoteEditorState implements EditorCommon {
     this._written = null;
   }
 
+  /** Removes the draft this screen wrote at another path than `path`, while it holds those bytes. */
+  private async _dropDraftElsewhere(path: string): Promise<void> {
+    if (this._written !== null && this._written.path !== path) await this._removeOurFile();
+  }
+
   private _takeNote(note: Note): void {
     this.note = note;
     if (this.ui.isShown()) this.ui.rebuild();
@@ -262,17 +292,17 @@ export class NoteEditorState implements EditorCommon {
         this._takeNote(saved);
         return true;
       }
-      if (!this.fileNameChosen) {
-        if (n.shouldRebuildPath) {
-          Log.d("Rebuilding Note's FileName");
-          await this._removeOurFile();
-          n = n.copyWithFileName(await n.rebuildFileName());
-          this._takeNote(n);
-        } else {
-          if (this._written?.path === n.fullFilePath && (await this._isOurs(n.fullFilePath))) await this._removeOurFile();
-          n = await this._ownPath(n);
-        }
-      } else if (await this._isOurs(n.fullFilePath)) await this._removeOurFile();
+      if (!this.fileNameChosen && n.shouldRebuildPath) {
+        Log.d("Rebuilding Note's FileName");
+        await this._removeOurFile();
+        n = n.copyWithFileName(await n.rebuildFileName());
+        this._takeNote(n);
+      } else {
+        if (await this._isOurs(n.fullFilePath)) await this._removeOurFile();
+        // Also a chosen name: a file that appeared there since (a sync, a move) is never replaced.
+        n = await this._ownPath(n);
+      }
+      await this._dropDraftElsewhere(n.fullFilePath);
       await this.repo.addNote(n);
       this._written = null;
       return true;
@@ -302,7 +332,7 @@ export class NoteEditorState implements EditorCommon {
   /** The screen goes away without being left (a repository switch, a take-over): nothing typed is lost. */
   disposedWithoutLeaving(): void {
     if (this._closed) return;
-    this.writeToDisk();
+    this.writeToDisk(true);
   }
 
   /** Writes a changed note now and completes when every write of this screen is done. */
@@ -420,7 +450,8 @@ export class NoteEditorState implements EditorCommon {
       const folder = await this.ui.chooseFolder();
       if (folder === undefined) return;
       if (this.isNewNote) {
-        this._takeNote(n.copyWith({ parent: folder }));
+        // The path goes with the folder; the new note is written there when the screen is left.
+        this._takeNote(n.copyWith({ parent: folder, filePath: folder.folderPath === "" ? n.fileName : `${folder.folderPath}/${n.fileName}` }));
         return;
       }
       try {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { StandardViewHeader } from "../folder_views/folder_view_type.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
+import { SnapshotPreferenceStore } from "../platform/platform.ts";
 import { SortingMode } from "../core/folder/sorting_mode.ts";
 import { NotesFolderConfig } from "./notes_folder_config.ts";
 import { SettingsEditorType, SettingsNoteFileFormat, SettingsTitle, SortingField, SortingOrder } from "./qm_setting.ts";
@@ -121,5 +122,31 @@ describe("NotesFolderConfig", () => {
     expect(m.get("allowedFileExts")).toBe(".md .txt .org");
     expect(m.get("inlineTagPrefixes")).toBe("#");
     expect(m.has("yamlModifiedFormat")).toBe(false);
+  });
+
+  it("sends every write of a save before any is answered, so a page gone right after keeps no half sorting mode", async () => {
+    // A store whose host answers nothing until released: what a save has sent by then is all a reload keeps.
+    class HeldStore extends SnapshotPreferenceStore {
+      readonly sent: string[] = [];
+      release!: () => void;
+      private readonly _held = new Promise<void>((res) => (this.release = res));
+      protected _stored(key: string): Promise<void> {
+        this.sent.push(key);
+        return this._held;
+      }
+      protected _cleared(): Promise<void> {
+        return this._held;
+      }
+    }
+    const store = new HeldStore();
+    const c = new NotesFolderConfig("0", store);
+    c.load();
+    c.sortingMode = new SortingMode(SortingField.FileName, SortingOrder.Ascending);
+    const saving = c.save();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.sent).toEqual(expect.arrayContaining(["0_sortingField", "0_sortingOrder"]));
+    store.release();
+    await saving;
+    expect(store.snapshot()).toEqual({ "0_sortingField": { type: "string", value: "FileName" }, "0_sortingOrder": { type: "string", value: "asc" } });
   });
 });

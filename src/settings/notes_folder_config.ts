@@ -82,28 +82,32 @@ export class NotesFolderConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new NotesFolderConfig(this.id, this.pref);
-    await this.setSetting("noteFileNameFormat", this.noteFileNameFormat, def.noteFileNameFormat);
-    await this.setSetting("journalNoteFileNameFormat", this.journalNoteFileNameFormat, def.journalNoteFileNameFormat);
-    await this.setSetting("sortingField", this.sortingField, def.sortingField);
-    await this.setSetting("sortingOrder", this.sortingOrder, def.sortingOrder);
-    await this.setSetting("defaultEditor", this.storedDefaultEditor, def.storedDefaultEditor);
-    await this.setSetting("defaultView", this.defaultView, def.defaultView);
-    await this.setSetting("defaultFileFormat", this.defaultFileFormat, def.defaultFileFormat);
-    await this.setBool("showNoteSummary", this.showNoteSummary, def.showNoteSummary);
-    await this.setString("folderViewHeaderType", this.folderViewHeaderType, def.folderViewHeaderType);
-    await this.setBool("yamlHeaderEnabled", this.yamlHeaderEnabled, def.yamlHeaderEnabled);
-    await this.setSetting("yamlUnixTimestampMagnitude", this.yamlUnixTimestampMagnitude, def.yamlUnixTimestampMagnitude);
-    await this.setString("yamlModifiedKey", this.yamlModifiedKey, def.yamlModifiedKey);
-    await this.setSetting("yamlModifiedFormat", this.yamlModifiedFormat, def.yamlModifiedFormat);
-    await this.setString("yamlCreatedKey", this.yamlCreatedKey, def.yamlCreatedKey);
-    await this.setSetting("yamlCreatedFormat", this.yamlCreatedFormat, def.yamlCreatedFormat);
-    await this.setString("yamlTagsKey", this.yamlTagsKey, def.yamlTagsKey);
-    await this.setString("yamlEditorTypeKey", this.yamlEditorTypeKey, def.yamlEditorTypeKey);
-    await this.setSetting("titleSettings", this.titleSettings, def.titleSettings);
-    await this.setStringSet("inlineTagPrefixes", this.inlineTagPrefixes, def.inlineTagPrefixes);
-    await this.setString("imageLocationSpec", this.imageLocationSpec, def.imageLocationSpec);
-    await this.setBool("emojify", this.emojify, def.emojify);
-    await this.setStringSet("allowedFileExts", this.allowedFileExts, def.allowedFileExts);
+    // Every write leaves at once rather than each after the reply to the one before: a page that
+    // goes right after (a reload) has sent them all, and never keeps half a sorting mode.
+    await Promise.all([
+      this.setSetting("noteFileNameFormat", this.noteFileNameFormat, def.noteFileNameFormat),
+      this.setSetting("journalNoteFileNameFormat", this.journalNoteFileNameFormat, def.journalNoteFileNameFormat),
+      this.setSetting("sortingField", this.sortingField, def.sortingField),
+      this.setSetting("sortingOrder", this.sortingOrder, def.sortingOrder),
+      this.setSetting("defaultEditor", this.storedDefaultEditor, def.storedDefaultEditor),
+      this.setSetting("defaultView", this.defaultView, def.defaultView),
+      this.setSetting("defaultFileFormat", this.defaultFileFormat, def.defaultFileFormat),
+      this.setBool("showNoteSummary", this.showNoteSummary, def.showNoteSummary),
+      this.setString("folderViewHeaderType", this.folderViewHeaderType, def.folderViewHeaderType),
+      this.setBool("yamlHeaderEnabled", this.yamlHeaderEnabled, def.yamlHeaderEnabled),
+      this.setSetting("yamlUnixTimestampMagnitude", this.yamlUnixTimestampMagnitude, def.yamlUnixTimestampMagnitude),
+      this.setString("yamlModifiedKey", this.yamlModifiedKey, def.yamlModifiedKey),
+      this.setSetting("yamlModifiedFormat", this.yamlModifiedFormat, def.yamlModifiedFormat),
+      this.setString("yamlCreatedKey", this.yamlCreatedKey, def.yamlCreatedKey),
+      this.setSetting("yamlCreatedFormat", this.yamlCreatedFormat, def.yamlCreatedFormat),
+      this.setString("yamlTagsKey", this.yamlTagsKey, def.yamlTagsKey),
+      this.setString("yamlEditorTypeKey", this.yamlEditorTypeKey, def.yamlEditorTypeKey),
+      this.setSetting("titleSettings", this.titleSettings, def.titleSettings),
+      this.setStringSet("inlineTagPrefixes", this.inlineTagPrefixes, def.inlineTagPrefixes),
+      this.setString("imageLocationSpec", this.imageLocationSpec, def.imageLocationSpec),
+      this.setBool("emojify", this.emojify, def.emojify),
+      this.setStringSet("allowedFileExts", this.allowedFileExts, def.allowedFileExts),
+    ]);
     this.notifyListeners();
   }
 

@@ -2,6 +2,10 @@ import "@fontsource/roboto/300.css";
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
+import "@fontsource/roboto-mono/400.css";
+import "@fontsource/roboto-mono/400-italic.css";
+import "@fontsource/roboto-mono/700.css";
+import "@fontsource/roboto-mono/700-italic.css";
 import { createRoot } from "react-dom/client";
 
 import { onToolkitError } from "../main.tsx";
