@@ -185,9 +185,10 @@ function AppFrame({ repoManager, inbox, history, arrivals }: QuillmarkAppProps &
   buildPageRef.current = buildPage;
 
   useEffect(() => {
-    // The other screens' chunks, in the first idle moment after the first route is under way.
+    // The other screens' chunks, once the first screen had its time to show (in an idle moment).
     const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-    idle(() => preloadScreens());
+    const t = setTimeout(() => idle(() => preloadScreens()), 1500);
+    return () => clearTimeout(t);
   }, []);
 
   const firstRoute = settings.homeScreen.toInternalString() === "all_folders" ? "/folders" : appConfig.onBoardingCompleted ? "/" : "/onBoarding";
