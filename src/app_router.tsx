@@ -18,9 +18,11 @@ import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import type { TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
-// Pages that show their content the moment they are pushed: in the first chunk.
+// First routes, and pages that show their content the moment they are pushed: in the first chunk.
 import { NoteEditor } from "./editors/note_editor.tsx";
 import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
+import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
+import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -46,10 +48,8 @@ export function preloadScreens(): void {
   for (const l of loaders) l().catch((e: unknown) => Log.e("A screen could not be loaded", { ex: e }));
 }
 
-const FolderListingScreen = lazyScreen(() => import("./screens/folder_listing_screen.tsx").then((m) => m.FolderListingScreen));
 const TagFolderView = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagFolderView));
 const TagListingScreen = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagListingScreen));
-const OnBoardingScreen = lazyScreen(() => import("./screens/onboarding_screen.tsx").then((m) => m.OnBoardingScreen));
 const SettingsScreen = lazyScreen(() => import("./settings/screens/settings_screen.tsx").then((m) => m.SettingsScreen));
 
 export const NEW_NOTE_PREFIX = "/newNote/";
