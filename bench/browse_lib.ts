@@ -40,11 +40,12 @@ export async function openCorpus(name: string): Promise<OpenedCorpus | null> {
   const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath, headless: true, args });
-  // The first opening walks the history and writes the caches; later ones read them.
+  // The first opening walks the history and writes the caches; later ones read them. The notes
+  // cache is written after the full read, which a loaded machine can make long.
   const page = await newPage(browser);
   await page.goto(host.url);
   await waitForTiles(page, 600_000);
-  await page.waitForTimeout(3000);
+  await waitForNotesCache(dataDir, 0);
   await page.context().close();
   return {
     dataDir,
@@ -56,6 +57,18 @@ export async function openCorpus(name: string): Promise<OpenedCorpus | null> {
       await fsp.rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the notes cache of repository "0" has been written after `since` (ms since the epoch). */
+export async function waitForNotesCache(dataDir: string, since: number, timeout = 600_000): Promise<void> {
+  const file = path.join(dataDir, "support", "0", "notes_cache_v2");
+  const end = Date.now() + timeout;
+  for (;;) {
+    const st = await fsp.stat(file).catch(() => null);
+    if (st !== null && st.mtimeMs >= since) return;
+    if (Date.now() > end) throw new Error("the notes cache was not written");
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 export async function newPage(browser: Browser): Promise<Page> {

@@ -6,7 +6,7 @@ import * as fsp from "node:fs/promises";
 import path from "node:path";
 
 import { report } from "./lib.ts";
-import { median, newPage, openCorpus, settledPaths, waitForPaths } from "./browse_lib.ts";
+import { median, newPage, openCorpus, settledPaths, waitForNotesCache, waitForPaths } from "./browse_lib.ts";
 
 const RUNS = 5;
 
@@ -21,12 +21,14 @@ export default async function openFolderBench(): Promise<void> {
     await first.context().close();
     const sample = async (withCache: boolean): Promise<number> => {
       if (!withCache) await fsp.rm(cacheFile, { force: true });
+      const started = Date.now();
       const page = await newPage(opened.browser);
       try {
         await page.goto(opened.host.url);
         const ms = await waitForPaths(page, expected);
         // The full read that follows writes the cache again before the next sample.
         await settledPaths(page);
+        await waitForNotesCache(opened.dataDir, started);
         return ms;
       } finally {
         await page.context().close();

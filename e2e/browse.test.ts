@@ -55,8 +55,10 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     await page.reload();
     await page.getByTestId("Skip").click();
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
-    const prefs = JSON.parse(await fsp.readFile(path.join(d.root, "support", "preferences.json"), "utf8")) as { values: Record<string, Pref> };
-    expect(prefs.values.onBoardingCompleted).toEqual({ type: "bool", value: true });
+    // The flag is saved without waiting: the file has it once the write is through.
+    const stored = async () =>
+      (JSON.parse(await fsp.readFile(path.join(d.root, "support", "preferences.json"), "utf8")) as { values: Record<string, Pref> }).values.onBoardingCompleted;
+    await expect.poll(stored, { timeout: 15_000 }).toEqual({ type: "bool", value: true });
     await page.reload();
     await page.getByTestId("FolderView").waitFor({ timeout: 30_000 });
     expect(await route(page)).toBe("/");
@@ -80,6 +82,36 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     expect((await headings(page))[0]).toBe("Pinned one");
     expect((await headings(page)).slice(1).sort()).toEqual(["Alpha", "Beta", "Quoted pin", "plain text"].sort());
     await page.screenshot({ path: path.join(os.tmpdir(), "qm-home-dark.png") });
+    await page.close();
+    await host.stop();
+  });
+
+  it.each([
+    [
+      "false, none and the text true under Others, in the chosen order; no pin, no headers",
+      { "a.md": "---\ntitle: A\npinned: false\n---\n\nx\n", "b.md": "---\ntitle: B\n---\n\nx\n", "c.md": '---\ntitle: C\npinned: "true"\n---\n\nx\n' },
+      [],
+      ["C", "B", "A"],
+      false,
+    ],
+    [
+      "all pinned: Pinned, the notes, Others and the empty text",
+      { "a.md": "---\ntitle: A\npinned: true\n---\n\nx\n", "b.md": "---\ntitle: B\npinned: true\n---\n\nx\n" },
+      ["Pinned", "Others"],
+      ["B", "A"],
+      true,
+    ],
+  ])("the home screen: %s", async (_what, files, sections, order, empty) => {
+    const d = await makeDataDir(path.join(base, `d${n++}`), files, {
+      onBoardingCompleted: { type: "bool", value: true },
+      "0_sortingField": { type: "string", value: "FileName" },
+      "0_sortingOrder": { type: "string", value: "desc" },
+    });
+    const { page, host } = await open(d.root);
+    await page.getByText("A", { exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => headings(page)).toEqual(order);
+    expect(await page.getByTestId("SectionHeader").allTextContents()).toEqual(sections);
+    expect(await page.getByTestId("EmptyTextSliver").count()).toBe(empty ? 1 : 0);
     await page.close();
     await host.stop();
   });

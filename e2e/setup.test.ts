@@ -224,11 +224,30 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
         const prefs = JSON.parse(await fsp.readFile(path.join(root, "support", "preferences.json"), "utf8")) as { values: Record<string, { value: unknown }> };
         expect(prefs.values["0_gitAuthor"]?.value).toBe(kind === "GitHub" ? "Octo Cat" : "Octo Lab");
         expect(JSON.stringify(prefs)).not.toContain("tok-");
+
+        // A note written in the app then reaches the remote, by the fake's user.
+        await page.waitForSelector('[data-route="/"] [data-testid="FolderView"]', { timeout: 30_000 });
+        await page.locator('[data-route="/"] [data-testid="FAB"]').click();
+        const editor = page.locator('[data-route="/newNote/Markdown"]');
+        await editor.getByTestId("NoteBody").waitFor();
+        await editor.getByTestId("NoteTitle").click();
+        await page.keyboard.type("After Setup");
+        await editor.getByTestId("NoteBody").click();
+        await page.keyboard.type("written in the app");
+        await editor.getByTestId("NewEntry").click();
+        const user = kind === "GitHub" ? "Octo Cat <octo@example.org>" : "Octo Lab <lab@example.org>";
+        await expect
+          .poll(() => git(bare, "log", "-1", "--format=%an <%ae>|%s", "main"), { timeout: 60_000 })
+          .toMatch(new RegExp(`^${user}\\|Added Note `));
+        const added = git(bare, "diff-tree", "--no-commit-id", "--name-only", "-r", "main").trim();
+        expect(git(bare, "show", `main:${added}`)).toContain("written in the app");
+        expect(git(bare, "rev-list", "--count", "main")).toBe("21\n");
         expect(host.output()).not.toContain("tok-");
       } finally {
         fake.server.close();
       }
-    }, 120_000);
+      // Setup, clone, a note and its synchronisation, on a machine that may be busy.
+    }, 180_000);
   }
 
   it("manual GitHub: the create-repository page opens at the configured web host, the shown key is installed by hand, one scp-like address clones", async (ctx) => {
@@ -264,13 +283,28 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
       await opened.waitForLoadState();
       expect(opened.url()).toBe(`${webHost}/new`);
       await opened.close();
-      web.close();
-      await current(page).getByTestId("CloneUrl").fill(`${port22.user}@127.0.0.1:${bare}`);
+      // The deploy-key page of an scp-like address of the user git on the configured host.
+      await current(page).getByTestId("CloneUrl").fill("git@127.0.0.1:octo/wiki.git");
       await current(page).getByText("Next").click();
       await current(page).getByText("Generate new keys").click();
       const shown = current(page).getByTestId("PublicKey");
       await expect.poll(() => shown.count(), { timeout: 15_000 }).toBe(1);
       const first = (await shown.textContent())!;
+      const deployTab = browser.context.waitForEvent("page");
+      await current(page).getByText("Open Deploy Key Webpage").click();
+      const deploy = await deployTab;
+      await deploy.waitForLoadState();
+      expect(deploy.url()).toBe(`${webHost}/octo/wiki/settings/keys/new`);
+      await deploy.close();
+      web.close();
+      // Back to the address page, which keeps the address; the key stays too.
+      await page.goBack();
+      await page.goBack();
+      expect(await current(page).getByTestId("CloneUrl").inputValue()).toBe("git@127.0.0.1:octo/wiki.git");
+      await current(page).getByTestId("CloneUrl").fill(`${port22.user}@127.0.0.1:${bare}`);
+      await current(page).getByText("Next").click();
+      await current(page).getByText("Generate new keys").click();
+      await expect.poll(() => shown.textContent(), { timeout: 15_000 }).toBe(first);
       await current(page).getByText("Regenerate Key").click();
       await expect.poll(() => shown.textContent(), { timeout: 15_000 }).not.toBe(first);
       const key = (await shown.textContent())!;
@@ -290,6 +324,71 @@ const shots = process.env.QUILLMARK_SHOTS_DIR;
     } finally {
       await port22.dispose();
     }
+  }, 120_000);
+
+  /**
+   * A horizontal drag across the page view, by touch or mouse, of about `share` of its width; the
+   * finger eases back before it lifts, so the speed makes no flick.
+   */
+  async function drag(page: Page, share: number, by: "touch" | "mouse", midShot?: string): Promise<void> {
+    const view = page.getByTestId("SetupPageView");
+    const box = (await view.boundingBox())!;
+    const y = box.y + box.height / 3;
+    const x0 = share > 0 ? box.x + 10 : box.x + box.width - 10;
+    // The last step goes a little back, as a finger that stops does: no flick, whatever the pace.
+    const at = (i: number) => x0 + (box.width * share * (i <= 10 ? i : 9.7)) / 10;
+    if (by === "mouse") {
+      await page.mouse.move(x0, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 11; i++) await page.mouse.move(at(i), y);
+      await expect.poll(() => view.getAttribute("data-swipe"), { timeout: 15_000 }).toBe("drag");
+      await page.mouse.up();
+      return;
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= 11; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: at(i), y }] });
+    // The track follows the finger (the browser took no part of the gesture for itself).
+    await expect.poll(() => view.getAttribute("data-swipe"), { timeout: 15_000 }).toBe("drag");
+    if (midShot !== undefined) await shot(page, midShot);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it("a swipe to the right goes back one page, by touch or mouse; a short one, one to the left or one on page 0 stays", async () => {
+    const d = await dataDir();
+    const page = await open(d.root);
+    await toWizard(page);
+    const address = sshd.url(path.join(base, "nowhere.git"));
+    await customAddress(page, address);
+    const onPage = (i: number) => expect.poll(() => current(page).getAttribute("data-testid"), { timeout: 15_000 }).toBe(`SetupPage-${i}`);
+    const settled = () => expect.poll(() => page.getByTestId("SetupPageView").getAttribute("data-swipe"), { timeout: 15_000 }).toBe("idle");
+    await onPage(2);
+    for (const [share, by] of [[0.3, "touch"], [-0.7, "touch"], [-0.7, "mouse"]] as const) {
+      await drag(page, share, by);
+      // A swipe that turns the page keeps the track dragged until the page has changed.
+      await settled();
+      await onPage(2);
+      expect(await page.getByTestId("SetupDot").count()).toBe(3);
+    }
+    await drag(page, 0.6, "touch", "setup-swipe-light");
+    await onPage(1);
+    await expect.poll(() => page.getByTestId("SetupDot").count(), { timeout: 15_000 }).toBe(2);
+    expect(await current(page).getByTestId("CloneUrl").inputValue()).toBe(address);
+    // Buttons still answer a tap after a swipe, and the page's history entry went with it.
+    await current(page).getByText("Next").click();
+    await onPage(2);
+    await drag(page, 0.7, "mouse");
+    await onPage(1);
+    await drag(page, 0.7, "touch");
+    await onPage(0);
+    expect(await page.getByTestId("SetupDot").count()).toBe(1);
+    await drag(page, 0.7, "touch");
+    await settled();
+    expect(await route(page)).toBe("/setupRemoteGit");
+    await onPage(0);
+    await page.goBack();
+    await expect.poll(() => route(page), { timeout: 15_000 }).toBe("/");
   }, 120_000);
 
   it("a generated key sshd does not know: Failed with the clone's text, no remote; Back leaves from page 0", async () => {

@@ -58,7 +58,10 @@ export function ensureUiBuilt(): void {
 }
 
 /** A headless Chromium with a fresh profile. */
-export async function launchChromium(executablePath: string): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function launchChromium(
+  executablePath: string,
+  options: { bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = await fsp.mkdtemp(path.join(os.tmpdir(), "qm-chromium-"));
   const args = [
     "--headless",
@@ -70,7 +73,7 @@ export async function launchChromium(executablePath: string): Promise<{ context:
   ];
   // Chromium refuses to run as root with its sandbox.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args });
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args, ...options });
   return {
     context,
     async close() {

@@ -33,6 +33,9 @@ import {
   lightViewTheme,
   type BrowsingServices,
 } from "./markdown/browsing_services.tsx";
+import { ImageDetails } from "./markdown/image_details.tsx";
+import type { ImageRouteArgs } from "./markdown/markdown_image.tsx";
+import { hostImageSource } from "./markdown/note_image_source.ts";
 import { browserUrlLauncher } from "./markdown/url_launcher.ts";
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./editors/note_editor_routes.ts";
@@ -44,7 +47,7 @@ import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, ty
 import { NavigatorView, type BuiltPage } from "./widgets/navigator_view.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import { browsingPage } from "./screens/browsing_pages.tsx";
-import { NotFoundPage, StandInPage } from "./widgets/stand_in_page.tsx";
+import { NotFoundPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
 
 const NoteTagEditor = lazyScreen(() => import("./widgets/note_tag_editor.tsx").then((m) => m.NoteTagEditor));
@@ -228,6 +231,7 @@ function AppFrame({ repoManager, inbox, history, arrivals }: QuillmarkAppProps &
             pushNamed: (name, args) => nav.pushNamed(name, args),
             launcher: browserUrlLauncher,
             files: platform.files,
+            images: hostImageSource(platform.services),
             theme: mode === "dark" ? darkViewTheme : lightViewTheme,
             settings,
             folderConfig,
@@ -258,8 +262,7 @@ function pageOutsideTable(route: NavRoute): ReactNode | null {
     return <NoteTagEditor tags={a.tags} allTags={a.allTags} onChanged={(t) => (a.result.tags = t)} />;
   }
   if (name === IMAGE_ROUTE) {
-    const a = (route.settings.arguments ?? {}) as Record<string, unknown>;
-    return <StandInPage route={name} values={{ filePath: a.filePath ?? "", caption: a.caption ?? "" }} />;
+    return <ImageDetails args={route.settings.arguments as ImageRouteArgs} />;
   }
   return null;
 }

@@ -56,7 +56,7 @@ describe("route table", () => {
     const route = router.generateRoute({ name }, repo, "", [], () => {});
     expect(route?.transition).toBe(transition);
     // Screens that exist are tested on their own; the others are stand-ins naming their route.
-    if (["/", "/onBoarding", "/error", "/tags", "/newNote/Markdown", "/settings", "/folders"].includes(name)) return;
+    if (["/", "/onBoarding", "/error", "/tags", "/newNote/Markdown", "/settings", "/folders", "/login", "/account", "/history"].includes(name)) return;
     const { container } = render(<>{route!.build()}</>);
     expect(container.textContent).toContain(name);
   });

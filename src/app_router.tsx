@@ -17,7 +17,10 @@ import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import type { TagViewArgs } from "./screens/tag_listing_screen.tsx";
+import { AccountScreen } from "./screens/account_screen.tsx";
+import { HistoryScreen } from "./screens/history_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
+import { LoginPage } from "./screens/login_screen.tsx";
 // First routes, and pages that show their content the moment they are pushed: in the first chunk.
 import { NoteEditor } from "./editors/note_editor.tsx";
 import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
@@ -149,6 +152,9 @@ export class AppRouter {
     if (route === "/folders") return <FolderListingScreen />;
     if (route === "/error") return <ErrorScreen />;
     if (route === "/settings") return <SettingsScreen />;
+    if (route === "/history") return <HistoryScreen />;
+    if (route === "/login") return <LoginPage />;
+    if (route === "/account") return <AccountScreen />;
     if (TABLE.includes(route)) return <StandInPage route={route} />;
     return null;
   }

@@ -1,6 +1,7 @@
 // The start-up of a run (one page load): from the channel to the host to the root view.
 import type { ReactNode } from "react";
 
+import { HostAnalyticsUploader } from "./analytics/analytics_upload.ts";
 import { Analytics } from "./analytics/analytics.ts";
 import { QuillmarkApp } from "./app.tsx";
 import { setAppPlatform } from "./app_platform.ts";
@@ -69,5 +70,12 @@ async function QuillmarkAppMain(platform: Platform, p: StartUpPlatform, appConfi
 async function enableAnalyticsIfPossible(platform: Platform): Promise<void> {
   const folder = `${platform.dirs.applicationSupport.replace(/\/+$/, "")}/analytics`;
   await platform.files.mkdir(folder, { recursive: true });
-  await Analytics.init({ callback: captureErrorBreadcrumb, pref: platform.prefs, folder, files: platform.files, device: platform.device });
+  await Analytics.init({
+    callback: captureErrorBreadcrumb,
+    pref: platform.prefs,
+    folder,
+    files: platform.files,
+    device: platform.device,
+    uploader: new HostAnalyticsUploader(platform.services, platform.config),
+  });
 }

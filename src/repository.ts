@@ -382,6 +382,9 @@ export class QuillmarkRepo extends ChangeNotifier {
 
   async _fillFileStorageCache(): Promise<void> {
     await this.cacheBuildingLock.synchronized(async () => {
+      // Nothing committed since the last fill: the walk would find nothing, and handing both
+      // indexes to it and back costs seconds on a large history.
+      if (this.fileStorageCacheReady && this.fileStorage.head.isNotEmpty && this.fileStorage.head.equals(await this._headHash())) return;
       const first = this.fileStorage.head.isEmpty;
       const start = now();
       await this.fileStorage.fill();
@@ -390,6 +393,15 @@ export class QuillmarkRepo extends ChangeNotifier {
       this.fileStorageCacheReady = true;
       this.notifyListeners();
     });
+  }
+
+  /** The current commit, empty when there is none or it cannot be read. */
+  private async _headHash(): Promise<GitHash> {
+    try {
+      return await (await this._gitRepo.repo()).headHash();
+    } catch {
+      return GitHash.empty;
+    }
   }
 
   /** Commits every file added or changed outside the application; call it under `gitOpLock`. */
@@ -443,7 +455,7 @@ export class QuillmarkRepo extends ChangeNotifier {
     this.syncAttempts.unshift(attempt);
     this.notifyListeners();
 
-    let reload: Promise<void> | undefined;
+    let merged = false;
     try {
       await this.networkLock.synchronized(() => this._gitRepo.fetch());
       attempt.add(SyncStatus.Merging);
@@ -455,11 +467,9 @@ export class QuillmarkRepo extends ChangeNotifier {
           if (!(e instanceof GitRefNotFound)) throw e;
         }
       });
+      merged = true;
       attempt.add(SyncStatus.Pushing);
       this.notifyListeners();
-      reload = this._loadNotes();
-      // Awaited below; until then a failure of it must not count as unhandled.
-      reload.catch(() => undefined);
       await this.networkLock.synchronized(() => this._gitRepo.push());
       Log.d("Synced!");
       // A change committed while the push ran is still to be pushed.
@@ -471,11 +481,15 @@ export class QuillmarkRepo extends ChangeNotifier {
       attempt.add(SyncStatus.Error);
       this.notifyListeners();
       if (isException(e) && shouldLogGitException(e)) await logException(e, e.stack);
-      if (reload !== undefined) this._background(reload);
+      // What the merge brought in still reaches the tree.
+      if (merged) this._background(this._loadNotes());
       if (!doNotThrow) throw e;
       return;
     }
-    await reload;
+    // The reload follows the push rather than running beside it: bringing the file times up to
+    // date and re-reading the tree take the page's and the host's threads for long enough to hold
+    // the push back several times over.
+    await this._loadNotes();
   }
 
   // Note and folder changes

@@ -1,6 +1,6 @@
 // Branch, remote and storage operations of a repository, from the page's side against a real host.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -35,6 +35,9 @@ describe("branch operations", () => {
     await o.repo.removeRemote();
     expect(await o.repo.branches()).toEqual(["local-only", "main"]);
     expect(await o.repo.remoteConfigs()).toEqual([]);
+    // No branch is made from the removed remote's.
+    expect(await o.repo.checkoutBranch("alpha")).toBe("");
+    expect(git(o.dir, "branch", "--list", "alpha")).toBe("");
   });
 
   it("checks out a branch that exists only on the remote, and refuses an unknown one", async () => {
@@ -89,8 +92,11 @@ describe("branch operations", () => {
   it("after removeRemote a sync records no attempt and the configuration names no remote", async () => {
     const o = await openSyncRepo(h, { mode: "automatic" });
     const attempts = o.repo.syncAttempts.length;
+    let told = false;
+    o.repo.addListener(() => (told ||= !o.repo.remoteGitRepoConfigured));
     await o.repo.removeRemote();
     expect(o.repo.remoteGitRepoConfigured).toBe(false);
+    expect(told).toBe(true);
     await o.repo.syncNotes();
     expect(o.repo.syncAttempts.length).toBe(attempts);
     expect(o.repo.syncAttempts.some((a) => a.status === SyncStatus.Error)).toBe(false);
@@ -158,8 +164,12 @@ describe("moveRepoToPath", () => {
     return { o, log };
   }
 
-  it("moves the tree outward with its history", async () => {
-    const { o, log } = await moving("move-out");
+  it("moves the tree outward with its history; a link is copied as the link", async () => {
+    const { o } = await moving("move-out");
+    symlinkSync("../start.md", path.join(o.dir, "sub", "alias.md"));
+    git(o.dir, "add", "-A");
+    git(o.dir, "commit", "-q", "-m", "alias");
+    const log = git(o.dir, "log", "--format=%H %s");
     const target = path.join(h.documents, "external");
     mkdirSync(target);
     o.repo.storageConfig.storeInternally = false;
@@ -167,12 +177,17 @@ describe("moveRepoToPath", () => {
     await o.repo.storageConfig.save();
     await o.repo.moveRepoToPath();
     const moved = path.join(target, "move-out");
-    expect(git(moved, "log", "--format=%H %s")).toBe(log);
     expect(existsSync(o.dir)).toBe(false);
-    fsck(moved);
     await o.repo.whenIdle();
     expect(o.manager.currentRepoError).toBeUndefined();
     expect(o.manager.currentRepo?.repoPath.replace(/\/$/, "")).toBe(moved);
+    // The repository loaded from there found nothing changed to commit.
+    await o.manager.currentRepo!.whenIdle();
+    expect(git(moved, "log", "--format=%H %s")).toBe(log);
+    expect(lstatSync(path.join(moved, "sub", "alias.md")).isSymbolicLink()).toBe(true);
+    expect(readlinkSync(path.join(moved, "sub", "alias.md"))).toBe("../start.md");
+    expect(git(moved, "status", "--porcelain")).toBe("");
+    fsck(moved);
   });
 
   it.each([
@@ -200,6 +215,26 @@ describe("moveRepoToPath", () => {
     await again!.whenIdle();
     expect(again!.repoPath.replace(/\/$/, "")).toBe(o.dir);
     expect(again!.rootFolder.notes.map((n) => n.filePath)).toContain("start.md");
+    expect(again!.rootFolder.getFolderWithSpec("sub")?.notes.map((n) => n.filePath)).toEqual(["sub/deep.md"]);
+  });
+
+  it("a copy that turns out incomplete is removed and the original stays the repository's", async () => {
+    const { o, log } = await moving("move-incomplete");
+    // A named pipe is neither file, folder nor link: the copy leaves it out, and its check fails.
+    execFileSync("mkfifo", [path.join(o.dir, "sub", "pipe")]);
+    const target = path.join(h.documents, "external-incomplete");
+    mkdirSync(target);
+    o.repo.storageConfig.storeInternally = false;
+    o.repo.storageConfig.storageLocation = target;
+    await o.repo.storageConfig.save();
+    expect(await failureOf(o.repo.moveRepoToPath())).toMatch(/^Exception: The copy of .* is incomplete/);
+    expect(readdirSync(target)).toEqual([]);
+    expect(git(o.dir, "log", "--format=%H %s")).toBe(log);
+    expect(readFileSync(path.join(o.dir, "sub", "deep.md"), "utf8")).toBe("# Deep\n");
+    expect(o.repo.storageConfig.storeInternally).toBe(true);
+    const again = await o.manager.buildActiveRepository();
+    await again!.whenIdle();
+    expect(again!.repoPath.replace(/\/$/, "")).toBe(o.dir);
     expect(again!.rootFolder.getFolderWithSpec("sub")?.notes.map((n) => n.filePath)).toEqual(["sub/deep.md"]);
   });
 });

@@ -1,4 +1,5 @@
 // Synchronisation from the page's side against a real host and bare remotes made with `git`.
+import { execFile, execFileSync } from "node:child_process";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
@@ -10,13 +11,15 @@ import { Note } from "./core/note.ts";
 import { Log } from "./logger/logger.ts";
 import { describeFailure } from "./skelder/addresses.ts";
 import { SyncStatus, shouldLogGitException, syncStatusText } from "./sync_attempt.ts";
-import { commitFiles, fsck, git, makeBare } from "./testing/git_fixtures.ts";
+import { commitFiles, fsck, git, gitEnv, makeBare } from "./testing/git_fixtures.ts";
+import { TestSshd, describeWithSshd, keygen } from "./testing/sshd.ts";
 import type { RepoHost } from "./testing/repo_host.ts";
 import { loadSyncRepo, openSyncRepo, otherDevice, startSyncHost, type SyncRepo } from "./testing/sync_host.ts";
 
 let h: RepoHost;
+const hostLines: string[] = [];
 beforeAll(async () => {
-  h = await startSyncHost();
+  h = await startSyncHost("qm-sync-", {}, (line) => hostLines.push(line));
   await Log.init(h.platform);
 });
 afterAll(async () => {
@@ -98,6 +101,7 @@ const cases: Case[] = [
     async prepare(o) {
       // A remote with its branch checked out refuses pushes to it.
       git(o.remote, "config", "receive.denyCurrentBranch", "refuse");
+      commitFiles(o.remote, { "theirs.txt": "theirs\n" }, "theirs");
       await editNote(o, "ours.txt", "ours");
     },
     parts: [SyncStatus.Pulling, SyncStatus.Merging, SyncStatus.Pushing, SyncStatus.Error],
@@ -131,6 +135,10 @@ describe("syncNotes", () => {
     expect(attempt.parts.map((p) => syncStatusText(p.status))).toEqual(c.parts.map(syncStatusText));
     expect(seen).toEqual(c.notified);
     expect(attempt.when).toBe(attempt.parts.at(-1)!.when);
+
+    // Whatever the merge brought in reaches the tree, also when the push then fails.
+    const merged = c.parts.includes(SyncStatus.Pushing);
+    expect(o.repo.rootFolder.files.some((f) => f.filePath === "theirs.txt")).toBe(merged);
 
     const lines = await logLines();
     const nowReported = lines.filter((l) => l.startsWith("Got Exception")).length - reported;
@@ -214,6 +222,33 @@ describe("syncNotes", () => {
     expect(o.repo.numChanges).toBe(0);
   });
 
+  it("a sync that brings nothing new walks no history; one that merges brings the file times up to date", async () => {
+    const o = await openSyncRepo(h);
+    let fills = 0;
+    const storage = o.repo.fileStorage;
+    const fill = storage.fill.bind(storage);
+    storage.fill = () => {
+      fills++;
+      return fill();
+    };
+    await o.repo.syncNotes();
+    expect(o.repo.syncStatus).toBe(SyncStatus.Done);
+    expect(fills).toBe(0);
+
+    const other = otherDevice(h, o.remote, "other-times");
+    writeFileSync(path.join(other, "old.txt"), "written long ago\n");
+    git(other, "add", "old.txt");
+    execFileSync("git", ["commit", "-q", "-m", "old"], { cwd: other, env: { ...gitEnv, GIT_AUTHOR_DATE: "2001-02-03T04:05:06Z" } });
+    git(other, "push", "-q", "origin", "main");
+    await o.repo.syncNotes();
+    await o.repo.whenIdle();
+    expect(fills).toBe(1);
+    // The note has the history's times, not the file system's.
+    const note = o.repo.rootFolder.notes.find((n) => n.filePath === "old.txt")!;
+    expect(note.file.created.equals(note.file.fileLastModified)).toBe(false);
+    expect(note.file.created.year).toBe(2001);
+  });
+
   it("a note saved to disk only survives a sync and is committed with the next change", async () => {
     const o = await openSyncRepo(h);
     const other = otherDevice(h, o.remote, "other-disk");
@@ -225,6 +260,72 @@ describe("syncNotes", () => {
     expect(git(o.dir, "show", "HEAD:far.txt")).toBe("far");
     expect(git(o.dir, "status", "--porcelain")).toContain("start.md");
     expect(readFileSync(path.join(o.dir, "start.md"), "utf8")).toContain("Edited, not committed");
+  });
+});
+
+describeWithSshd("syncNotes over ssh", () => {
+  let sshd: TestSshd;
+  // Of this run only: the probe of command lines sees every process of the machine.
+  const passphrase = "tide pool lantern " + Math.random().toString(36).slice(2);
+  const wrong = "not the passphrase " + Math.random().toString(36).slice(2);
+  let locked: { privateKey: string; publicKey: string };
+  beforeAll(async () => {
+    sshd = new TestSshd();
+    locked = keygen(path.join(sshd.dir, "locked"), "ed25519", passphrase);
+    sshd.authorize(locked.publicKey);
+    await sshd.start();
+  });
+  afterAll(async () => {
+    await sshd?.dispose();
+  });
+
+  it("reads the key and its passphrase from the store at each call; a wrong passphrase is an expected failure; no secret shows", async () => {
+    const remote = makeBare(path.join(h.documents, "ssh-remote.git"));
+    const dir = path.join(h.documents, "ssh-repo");
+    git(h.documents, "clone", "-q", "file://" + remote, dir);
+    git(dir, "remote", "set-url", "origin", sshd.url(remote));
+    const id = "80";
+    await h.platform.credentials.write(id + "_sshPrivateKey", locked.privateKey);
+    await h.platform.credentials.write(id + "_sshPassword", passphrase);
+    const o = await loadSyncRepo(h, id, "ssh-repo", dir, remote);
+    const commandLines = new Set<string>();
+    const poll = setInterval(() => {
+      execFile("ps", ["-eo", "args"], (_e, out) => {
+        for (const l of String(out).split("\n")) commandLines.add(l);
+      });
+    }, 15);
+    try {
+      const other = otherDevice(h, "file://" + remote, "ssh-other");
+      commitFiles(other, { "theirs.txt": "theirs\n" }, "theirs");
+      git(other, "push", "-q", "origin", "main");
+      await editNote(o, "ours.txt", "ours");
+      await o.repo.syncNotes();
+      expect(o.repo.syncStatus).toBe(SyncStatus.Done);
+      expect(git(remote, "rev-parse", "main")).toBe(git(dir, "rev-parse", "HEAD"));
+      expect(o.repo.rootFolder.files.some((f) => f.filePath === "theirs.txt")).toBe(true);
+      expect(o.repo.numChanges).toBe(0);
+
+      // A passphrase changed in the store is the one the next call uses.
+      await h.platform.credentials.write(id + "_sshPassword", wrong);
+      await editNote(o, "second.txt", "second");
+      const failure = await o.repo.syncNotes().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(o.repo.syncAttempts[0]!.parts.map((p) => p.status)).toEqual([SyncStatus.Pulling, SyncStatus.Error]);
+      expect(String(failure)).toMatch(/GitFetch failed with error code: (invalid credentials|unauthorized)/);
+      expect(shouldLogGitException(failure)).toBe(false);
+      expect(o.repo.numChanges).toBe(1);
+      await o.repo.whenIdle();
+      fsck(dir);
+      fsck(remote);
+    } finally {
+      clearInterval(poll);
+    }
+    const seen = [...(await logLines()), ...hostLines, ...commandLines].join("\n");
+    const keyBody = locked.privateKey.split("\n")[1]!;
+    expect(seen).toContain("Failed to Sync");
+    for (const secret of [passphrase, wrong, keyBody]) expect(seen).not.toContain(secret);
   });
 });
 

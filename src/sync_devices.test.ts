@@ -1,6 +1,7 @@
 // Two application instances and a `git` clone share one bare remote; they edit notes and sync in
-// seeded random orders. Nothing committed may be lost on the way, and every side ends on the
-// remote's tree with nothing left to push.
+// seeded random orders. Nothing committed may be lost on the way: edits of one note by several
+// devices to lines apart all survive the line-level merges, and every side ends on the remote's
+// tree with nothing left to push.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -31,8 +32,11 @@ function random(seed: number): () => number {
 }
 
 const LINES = 6;
+/** Lines of a note every device edits, each only at its own lines; the odd ones stay as they are. */
+const SLOTTED_LINES = 13;
 const body = (lines: string[]) => lines.join("\n") + "\n";
 const linesOf = (text: string) => text.replace(/\n$/, "").split("\n");
+const MARKERS = /^(<{7}|={7}|>{7})/m;
 
 interface App {
   kind: "app";
@@ -94,17 +98,27 @@ describe("two devices and a git clone", () => {
     const rand = random(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
     const files: Record<string, string> = {};
-    const names = ["a0.txt", "a1.txt", "b0.txt", "b1.txt", "g0.txt", "shared0.txt", "shared1.txt"];
-    for (const f of names) files[f] = body(Array.from({ length: LINES }, (_, i) => `${f} line ${i}`));
+    const slotted = ["slots0.txt", "slots1.txt"];
+    const contested = ["shared0.txt", "shared1.txt"];
+    const names = ["a0.txt", "a1.txt", "b0.txt", "b1.txt", "g0.txt", ...slotted, ...contested];
+    for (const f of names) {
+      const n = slotted.includes(f) ? SLOTTED_LINES : LINES;
+      files[f] = body(Array.from({ length: n }, (_, i) => `${f} line ${i}`));
+    }
     const remote = makeBare(path.join(h.documents, `devices-${seed}.git`), "main", files);
     const a: App = { kind: "app", name: "A", o: await openSyncRepo(h, { remote, folder: `dev-a-${seed}` }) };
     const b: App = { kind: "app", name: "B", o: await openSyncRepo(h, { remote, folder: `dev-b-${seed}` }) };
     const g: GitClone = { kind: "git", name: "G", dir: otherDevice(h, "file://" + remote, `dev-g-${seed}`) };
     const devices: Device[] = [a, b, g];
-    // Each device's own notes, and the notes all of them edit.
+    // Each device's own notes; in the slotted notes, its own even lines (lines apart from every
+    // other device's, so no two devices' edits are next to each other); the contested notes
+    // every device edits at any line.
     const own: Record<string, string[]> = { A: ["a0.txt", "a1.txt"], B: ["b0.txt", "b1.txt"], G: ["g0.txt"] };
-    const shared = ["shared0.txt", "shared1.txt"];
-    // The last text each device wrote to each line of its own notes: these must all arrive.
+    const slotsOf = (d: Device) => {
+      const k = devices.indexOf(d);
+      return Array.from({ length: SLOTTED_LINES }, (_, i) => i).filter((i) => i % 2 === 0 && (i / 2) % 3 === k);
+    };
+    // The last text written to each line of the own and the slotted notes: these must all arrive.
     const expected = new Map<string, string[]>();
     for (const f of names) expected.set(f, linesOf(files[f]!));
     const written = new Map<string, Set<string>>();
@@ -114,13 +128,18 @@ describe("two devices and a git clone", () => {
       const d = pick(devices);
       const r = rand();
       const tag = `${d.name}-${seed}-${step}`;
-      if (r < 0.35) {
+      if (r < 0.25) {
         const f = pick(own[d.name]!);
         const line = Math.floor(rand() * LINES);
         await edit(d, f, line, tag);
         expected.get(f)![line] = tag;
+      } else if (r < 0.4) {
+        const f = pick(slotted);
+        const line = pick(slotsOf(d));
+        await edit(d, f, line, tag);
+        expected.get(f)![line] = tag;
       } else if (r < 0.55) {
-        const f = pick(shared);
+        const f = pick(contested);
         const line = Math.floor(rand() * LINES);
         await edit(d, f, line, tag);
         const key = f + ":" + line;
@@ -162,9 +181,12 @@ describe("two devices and a git clone", () => {
     }
 
     for (const f of names) {
-      const final = linesOf(git(remote, "show", `main:${f}`) + "\n");
-      if (shared.includes(f)) {
-        // Edited everywhere: each line holds one of the texts written to it.
+      const text = git(remote, "show", `main:${f}`) + "\n";
+      expect(text).not.toMatch(MARKERS);
+      const final = linesOf(text);
+      if (contested.includes(f)) {
+        // Edited everywhere at the same lines: each line holds one of the texts written to it.
+        expect(final).toHaveLength(LINES);
         for (let i = 0; i < LINES; i++) {
           const allowed = written.get(f + ":" + i) ?? new Set([`${f} line ${i}`]);
           expect(allowed.has(final[i]!)).toBe(true);
@@ -173,11 +195,44 @@ describe("two devices and a git clone", () => {
         expect(final).toEqual(expected.get(f));
       }
     }
+    // The applications' trees show what their working trees hold.
+    for (const d of [a, b]) {
+      for (const f of [...slotted, ...contested]) {
+        const note = d.o.repo.rootFolder.notes.find((n) => n.filePath === f)!;
+        expect(body(linesOf(note.body))).toBe(git(remote, "show", `main:${f}`) + "\n");
+      }
+    }
     for (const d of [a, b]) {
       await d.o.repo.whenIdle();
       expect(d.o.repo.numChanges).toBe(0);
       expect(git(d.o.dir, "status", "--porcelain")).toBe("");
       fsck(d.o.dir);
+    }
+    fsck(remote);
+  });
+
+  it("edits of one note on two devices: lines apart both survive, the same line keeps the later merge's local text", async () => {
+    const lines = Array.from({ length: 9 }, (_, i) => `line ${i}`);
+    const remote = makeBare(path.join(h.documents, "devices-lines.git"), "main", { "n.txt": body(lines) });
+    const a: App = { kind: "app", name: "A", o: await openSyncRepo(h, { remote, folder: "lines-a" }) };
+    const b: App = { kind: "app", name: "B", o: await openSyncRepo(h, { remote, folder: "lines-b" }) };
+    await edit(a, "n.txt", 1, "A one");
+    await edit(a, "n.txt", 7, "A seven");
+    await edit(b, "n.txt", 4, "B four");
+    await edit(b, "n.txt", 7, "B seven");
+    await sync(a);
+    // B merges A's push: its own line 7 stays, A's line 1 comes in beside its line 4.
+    await sync(b);
+    await sync(a);
+    const want = body(["line 0", "A one", "line 2", "line 3", "B four", "line 5", "line 6", "B seven", "line 8"]);
+    expect(git(remote, "show", "main:n.txt") + "\n").toBe(want);
+    for (const d of [a, b]) {
+      expect(readFileSync(path.join(d.o.dir, "n.txt"), "utf8")).toBe(want);
+      expect(git(d.o.dir, "rev-parse", "HEAD")).toBe(git(remote, "rev-parse", "main"));
+      expect(git(d.o.dir, "status", "--porcelain")).toBe("");
+      expect(d.o.repo.numChanges).toBe(0);
+      // The tree was read again after the merge.
+      expect(body(linesOf(d.o.repo.rootFolder.notes.find((n) => n.filePath === "n.txt")!.body))).toBe(want);
     }
     fsck(remote);
   });

@@ -5,7 +5,8 @@
 import { Log } from "../logger/logger.ts";
 import { maskDeep } from "../logger/mask.ts";
 import type { DeviceInfo, Files, PreferenceStore } from "../platform/platform.ts";
-import { AnalyticsStorage } from "./analytics_storage.ts";
+import { AnalyticsController, AnalyticsStorage } from "./analytics_storage.ts";
+import { sendBatch, type AnalyticsUploader } from "./analytics_upload.ts";
 
 export enum Event {
   AnalyticsLevelChanged = "AnalyticsLevelChanged",
@@ -76,6 +77,8 @@ export interface AnalyticsInitOptions {
   device: DeviceInfo;
   /** Whether the application runs in a cloud test lab; none answers false here. */
   inTestLab?: () => Promise<boolean>;
+  /** Where batches go; without one nothing is ever sent. */
+  uploader?: AnalyticsUploader;
 }
 
 /** The usage-statistics recorder; at most one per process, absent until start-up creates it. */
@@ -100,10 +103,16 @@ export class Analytics {
     readonly storage: AnalyticsStorage,
     readonly config: AnalyticsConfig,
     readonly pseudoId: string,
-  ) {}
+    private readonly _uploader: AnalyticsUploader | null = null,
+  ) {
+    this._controller = _uploader === null ? null : new AnalyticsController(storage, () => this.enabled, () => _uploader.onWifi());
+  }
+
+  private readonly _controller: AnalyticsController | null;
 
   static async init(o: AnalyticsInitOptions): Promise<Analytics> {
-    const inLab = await (o.inTestLab ?? (async () => false))().catch(() => false);
+    const probe = o.inTestLab ?? (o.uploader === undefined ? async () => false : () => o.uploader!.inTestLab());
+    const inLab = await probe().catch(() => false);
     let pseudoId = o.pref.getString("pseudoId");
     if (pseudoId === undefined) {
       pseudoId = crypto.randomUUID();
@@ -112,7 +121,7 @@ export class Analytics {
     const config = new AnalyticsConfig(o.pref);
     config.load();
     const storage = new AnalyticsStorage(o.folder, o.files);
-    const a = new Analytics(!inLab, o.callback, storage, config, pseudoId);
+    const a = new Analytics(!inLab, o.callback, storage, config, pseudoId, o.uploader ?? null);
     Analytics._instance = a;
     Log.d(`Analytics Collection: ${a.enabled}`);
     Log.d(`Analytics Storage: ${o.folder}`);
@@ -149,6 +158,26 @@ export class Analytics {
       sessionID: this.sessionId,
     });
     this._callback(eventToString(event), params);
+    await this._sendAnalytics();
+  }
+
+  private _deciding = false;
+
+  /**
+   * After every recorded event: an upload of the closed queue files when it is time for one. While
+   * one is being decided or sent, later events leave it be: each would otherwise see the same old
+   * file, decide to send too, and post what the first upload had just closed.
+   */
+  private async _sendAnalytics(): Promise<void> {
+    const uploader = this._uploader;
+    if (this._controller === null || uploader === null || this._deciding) return;
+    this._deciding = true;
+    try {
+      if (!(await this._controller.shouldSend())) return;
+      await this.storage.fetchAll((events) => sendBatch(uploader, events));
+    } finally {
+      this._deciding = false;
+    }
   }
 
   async setCurrentScreen(screenName: string): Promise<void> {

@@ -33,7 +33,6 @@ import {
   ListItemIcon,
   ListItemText,
   Toolbar,
-  Typography,
 } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
@@ -45,6 +44,7 @@ import { reportError } from "../error_reporting.ts";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { SettingsMarkdownDefaultView } from "../settings/qm_setting.ts";
 import type { Settings } from "../settings/settings.ts";
+import { NoteViewer } from "../screens/note_viewer.tsx";
 import { shareNote } from "../utils/utils.ts";
 import type { EditorCommon, EditorState } from "./editor_common.ts";
 import { EditorType } from "./editor_type.ts";
@@ -155,7 +155,7 @@ export function EditorScaffold(p: EditorScaffoldProps) {
       </Fading>
       <Box ref={p.scrollRef} data-testid="EditorScrollView" sx={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}>
         <Box ref={column} data-testid="EditorColumn" sx={{ ...BODY_TEXT_STYLE, maxWidth: zeroWidth === null ? "65ch" : `${65 * zeroWidth}px`, mx: "auto", minHeight: "100%", bgcolor: "background.default" }}>
-          {editing ? p.body : <NoteTextView note={note} />}
+          {editing ? p.body : <NoteViewer note={note} folder={p.parentFolder} />}
         </Box>
       </Box>
       <Fading hidden={hidden}>
@@ -176,20 +176,6 @@ export function EditorScaffold(p: EditorScaffoldProps) {
         />
       </Fading>
       {p.extraRow}
-    </Box>
-  );
-}
-
-/** Until the note viewer exists, view mode shows the note's text as it stands. */
-function NoteTextView({ note }: { note: Note }) {
-  return (
-    <Box data-testid="NoteViewer" sx={{ p: 2, whiteSpace: "pre-wrap", overflowWrap: "break-word" }}>
-      {note.title !== undefined && (
-        <Typography variant="h5" component="h1" sx={{ mb: 1 }}>
-          {note.title}
-        </Typography>
-      )}
-      {note.body}
     </Box>
   );
 }

@@ -3,7 +3,7 @@
 import { Box, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 
 import { RepoContext, SettingsContext } from "../change_notifiers.tsx";
 import type { NotesFolder } from "../core/folder/notes_folder.ts";
@@ -15,7 +15,9 @@ import { showErrorSnackbar } from "../utils/utils.ts";
 import { IconDismissable } from "../widgets/icon_dismissable.tsx";
 import { FolderViewType, StandardViewHeader } from "./folder_view_type.ts";
 import { EmptyTextSliver, JournalNoteListTile, NoteTile, StandardNoteListTile, type TileActions } from "./note_tiles.tsx";
+import { noteTileDisplayText } from "./note_tile_text.ts";
 import { showUndoDeleteBar } from "./open_note.tsx";
+import { summaryCacheFor, type SummaryCache } from "./summary_cache.ts";
 
 export interface FolderViewParams extends TileActions {
   viewType: FolderViewType;
@@ -63,7 +65,7 @@ type Row =
   | { key: string; kind: "space"; height: number }
   | { key: string; kind: "empty"; text: string }
   | { key: string; kind: "note"; note: Note; section: FolderViewSection; leaving: boolean; entering: boolean }
-  | { key: string; kind: "cards"; notes: Note[]; section: FolderViewSection };
+  | { key: string; kind: "cards"; notes: readonly Note[]; section: FolderViewSection };
 
 function useSummaryView(): NotesMaterializedView<string> | null {
   try {
@@ -71,6 +73,26 @@ function useSummaryView(): NotesMaterializedView<string> | null {
   } catch {
     return null;
   }
+}
+
+const SummaryCacheContext = createContext<SummaryCache | null>(null);
+
+/** How many rows past the viewport, in each direction, have their summaries read ahead. */
+const SUMMARY_AHEAD = 120;
+
+/**
+ * The note's summary: from the list's cache, where it was read ahead of the row; a row that
+ * arrives before its summary is drawn again when the summary is there.
+ */
+function useSummary(note: Note): string {
+  const cache = useContext(SummaryCacheContext);
+  const known = cache?.peek(note);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (cache === null || known !== undefined) return;
+    return cache.whenKnown(note, bump);
+  }, [cache, note, known]);
+  return known ?? "";
 }
 
 /** Rows enter and leave with a size transition; a swiped row has already gone and leaves no ghost. */
@@ -160,7 +182,7 @@ function columnsFor(width: number): number {
   return Math.max(1, Math.ceil((width - 2 * GAP + GAP) / (COLUMN_MAX + GAP)));
 }
 
-function buildRows(sections: ListSection[], motions: Map<NotesFolder, Motion>, columns: number): Row[] {
+function buildRows(sections: ListSection[], motions: Map<NotesFolder, Motion>): Row[] {
   const rows: Row[] = [];
   sections.forEach((s, si) => {
     if (s.kind === "header") rows.push({ key: `h${si}`, kind: "header", text: s.text });
@@ -173,10 +195,9 @@ function buildRows(sections: ListSection[], motions: Map<NotesFolder, Motion>, c
         return;
       }
       if (s.viewType === FolderViewType.Card || s.viewType === FolderViewType.Grid) {
+        // One row holds the whole staggered grid; it makes only the cards near the viewport itself.
         rows.push({ key: `g${si}-top`, kind: "space", height: 12 });
-        for (let i = 0; i < notes.length; i += columns) {
-          rows.push({ key: `g${si}-${notes[i]!.filePath}`, kind: "cards", notes: notes.slice(i, i + columns), section: s });
-        }
+        rows.push({ key: `g${si}`, kind: "cards", notes: [...notes], section: s });
       } else {
         const list: Row[] = notes.map((note) => ({
           key: `n${si}-${note.filePath}`,
@@ -199,7 +220,7 @@ function buildRows(sections: ListSection[], motions: Map<NotesFolder, Motion>, c
   return rows;
 }
 
-function estimate(row: Row | undefined): number {
+function estimate(row: Row | undefined, columns: number): number {
   if (row === undefined) return 0;
   switch (row.kind) {
     case "header":
@@ -209,7 +230,7 @@ function estimate(row: Row | undefined): number {
     case "empty":
       return 260;
     case "cards":
-      return (row.section.viewType === FolderViewType.Grid ? GRID_HEIGHT : 180) + GAP;
+      return row.notes.reduce((n, note) => n + cardEstimate(note, row.section.viewType) + GAP, 0) / columns;
     default:
       return row.section.showSummary || row.section.viewType === FolderViewType.Journal ? 120 : 56;
   }
@@ -229,19 +250,7 @@ const NoteRow = memo(function NoteRow({ note, section, leaving, entering, swipeT
   const row = { leaving, entering };
   // A swipe whose removal failed brings its row back.
   const [swipes, setSwipes] = useState(0);
-  const summaryView = useSummaryView();
-  const [summary, setSummary] = useState("");
-  useEffect(() => {
-    if (summaryView === null) return;
-    let live = true;
-    summaryView.fetch(note).then(
-      (s) => live && setSummary(s),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [summaryView, note]);
+  const summary = useSummary(note);
   const selected = section.isNoteSelected(note);
   const term = section.searchTerm ?? "";
   const tile =
@@ -286,23 +295,89 @@ export function transitionName(filePath: string): string {
   return `note-${(h >>> 0).toString(36)}`;
 }
 
-function CardsRow({ row, columns }: { row: Extract<Row, { kind: "cards" }>; columns: number }) {
-  const s = row.section;
-  const grid = s.viewType === FolderViewType.Grid;
+const cardEstimates = new WeakMap<Note, number>();
+
+/** A card's height before it is measured: its title and body lines, as far as the card shows them. */
+function cardEstimate(note: Note, viewType: FolderViewType): number {
+  if (viewType === FolderViewType.Grid) return GRID_HEIGHT;
+  let h = cardEstimates.get(note);
+  if (h !== undefined) return h;
+  const chars = 20;
+  let lines = 0;
+  // The card shows at most 12 lines: the start of a long body is enough to guess its height.
+  for (const line of noteTileDisplayText(note.body.slice(0, 1200), "").split("\n")) {
+    lines += Math.max(1, Math.ceil(line.length / chars));
+    if (lines >= 11) break;
+  }
+  const title = note.title !== undefined && note.title !== "" ? Math.min(2, Math.ceil(note.title.length / 16)) * 26 + 8 : note.type === NoteType.Journal ? 60 : 0;
+  h = 34 + title + Math.min(11, lines) * 25;
+  cardEstimates.set(note, h);
+  return h;
+}
+
+interface CardProps {
+  note: Note;
+  section: FolderViewSection;
+  selected: boolean;
+}
+
+const Card = memo(function Card({ note, section, selected }: CardProps) {
   return (
-    <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP}px`, px: `${GAP}px`, pb: `${GAP}px`, alignItems: "start" }}>
-      {row.notes.map((note) => (
-        <Box key={note.filePath} sx={{ viewTransitionName: transitionName(note.filePath) }}>
-          <NoteTile
-            note={note}
-            selected={s.isNoteSelected(note)}
-            searchTerm={s.searchTerm ?? ""}
-            fixedHeight={grid ? GRID_HEIGHT : undefined}
-            noteTapped={s.noteTapped}
-            noteLongPressed={s.noteLongPressed}
-          />
-        </Box>
-      ))}
+    <Box sx={{ viewTransitionName: transitionName(note.filePath) }}>
+      <NoteTile
+        note={note}
+        selected={selected}
+        searchTerm={section.searchTerm ?? ""}
+        fixedHeight={section.viewType === FolderViewType.Grid ? GRID_HEIGHT : undefined}
+        noteTapped={section.noteTapped}
+        noteLongPressed={section.noteLongPressed}
+      />
+    </Box>
+  );
+});
+
+interface CardsProps {
+  row: Extract<Row, { kind: "cards" }>;
+  columns: number;
+  width: number;
+  /** Where the grid starts in the scrolling element. */
+  offset: number;
+  scrollElement: () => HTMLElement | null;
+}
+
+/** The staggered grid: each card goes to the column that ends highest; columns keep their own heights. */
+function Cards({ row, columns, width, offset, scrollElement }: CardsProps) {
+  const s = row.section;
+  const notes = row.notes;
+  const grid = useVirtualizer({
+    initialRect: { width: 412, height: 860 },
+    count: notes.length,
+    lanes: columns,
+    gap: GAP,
+    scrollMargin: offset,
+    getScrollElement: scrollElement,
+    estimateSize: (i) => cardEstimate(notes[i]!, s.viewType),
+    getItemKey: useCallback((i: number) => notes[i]!.filePath, [notes]),
+    overscan: 4,
+  });
+  const column = (width - 2 * GAP - (columns - 1) * GAP) / columns;
+  return (
+    <Box sx={{ position: "relative", height: grid.getTotalSize(), mb: `${GAP}px` }} data-testid="StaggeredGrid">
+      {grid.getVirtualItems().map((item) => {
+        const note = notes[item.index]!;
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            data-lane={item.lane}
+            ref={grid.measureElement}
+            sx={{ position: "absolute", top: 0 }}
+            style={{ left: GAP + item.lane * (column + GAP), width: column, transform: `translateY(${item.start - offset}px)` }}
+          >
+            <Card note={note} section={s} selected={s.isNoteSelected(note)} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -334,16 +409,21 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
     return () => ro.disconnect();
   }, []);
   const columns = columnsFor(width);
-  const rows = useMemo(() => buildRows(sections, motions, columns), [sections, motions, columns, version]);
+  const rows = useMemo(() => buildRows(sections, motions), [sections, motions, version]);
   const virtualizer = useVirtualizer({
     // Until the list is measured (and where nothing measures, as in tests), a phone screen.
     initialRect: { width: 412, height: 860 },
     count: rows.length,
     getScrollElement: scrollElement,
-    estimateSize: (i) => estimate(rows[i]),
-    getItemKey: (i) => rows[i]!.key,
+    estimateSize: (i) => estimate(rows[i], columns),
+    // Stable while the rows are: a new key function makes the list measure every row again.
+    getItemKey: useCallback((i: number) => rows[i]!.key, [rows]),
     overscan: 6,
   });
+  // A row above the viewport that changes size moves what is shown, so the scroll follows it; the
+  // grid is one tall row around the viewport, whose cards below the view change its size too.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) =>
+    (rows[item.index]?.kind === "cards" ? item.end : item.start) < (v.scrollOffset ?? 0);
 
   const onSwiped = useCallback(async (note: Note): Promise<boolean> => {
     swiped.add(note.filePath);
@@ -361,7 +441,23 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
     }
   }, [repo, swiped]);
 
+  const summaryView = useSummaryView();
+  const summaries = useMemo(() => (summaryView === null ? null : summaryCacheFor(summaryView)), [summaryView]);
   const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index ?? 0;
+  const last = items[items.length - 1]?.index ?? -1;
+  useEffect(() => {
+    // Rows about to come into view find their summaries read; the reads go together.
+    if (summaries === null) return;
+    const from = Math.max(0, first - SUMMARY_AHEAD);
+    const to = Math.min(rows.length, last + 1 + SUMMARY_AHEAD);
+    const wanted: Note[] = [];
+    for (let i = from; i < to; i++) {
+      const r = rows[i]!;
+      if (r.kind === "note") wanted.push(r.note);
+    }
+    summaries.prefetch(wanted);
+  }, [summaries, rows, first, last]);
   const hasTiles = items.some((i) => rows[i.index]?.kind === "note" || rows[i.index]?.kind === "cards");
   useEffect(() => {
     // The first screenful of notes of this page load, for the start-up measurements.
@@ -372,6 +468,7 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
     }
   }, [hasTiles]);
   return (
+    <SummaryCacheContext.Provider value={summaries}>
     <Box ref={measure} data-testid="NoteList" sx={{ position: "relative", width: "100%" }}>
       {before}
       <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
@@ -388,7 +485,8 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
               ) : row.kind === "empty" ? (
                 <EmptyTextSliver emptyText={row.text} />
               ) : row.kind === "cards" ? (
-                <CardsRow row={row} columns={columns} />
+                // Another column count lays the cards out afresh.
+                <Cards key={columns} row={row} columns={columns} width={width} offset={item.start} scrollElement={scrollElement} />
               ) : (
                 <NoteRow
                   note={row.note}
@@ -404,5 +502,6 @@ export function SectionList({ sections, scrollElement, before }: SectionListProp
         })}
       </Box>
     </Box>
+    </SummaryCacheContext.Provider>
   );
 }

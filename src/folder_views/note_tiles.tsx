@@ -20,10 +20,13 @@ function sortField(note: Note): SortingField | undefined {
 }
 
 const lastComponent = (p: string) => p.slice(p.lastIndexOf("/") + 1);
+const DRAG_SLOP = 10;
 
 /** A press target that tells a tap from a 500 ms hold (the hold swallows its click). */
 function Pressable({ note, actions, children, radius = 0 }: { note: Note; actions: TileActions; children: ReactNode; radius?: number }) {
   const held = useRef(false);
+  // A drag across the tile (a scroll, a swipe where swiping is off) is no tap either.
+  const from = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const longPress = useLongPress(() => {
     held.current = true;
     actions.noteLongPressed(note);
@@ -32,11 +35,23 @@ function Pressable({ note, actions, children, radius = 0 }: { note: Note; action
     <ButtonBase
       component="div"
       {...longPress}
+      onPointerDown={(e) => {
+        from.current = { x: e.clientX, y: e.clientY, moved: false };
+        longPress.onPointerDown(e);
+      }}
+      onPointerMove={(e) => {
+        const f = from.current;
+        if (f !== null && Math.hypot(e.clientX - f.x, e.clientY - f.y) > DRAG_SLOP) f.moved = true;
+        longPress.onPointerMove(e);
+      }}
       onClick={() => {
+        const dragged = from.current?.moved === true;
+        from.current = null;
         if (held.current) {
           held.current = false;
           return;
         }
+        if (dragged) return;
         actions.noteTapped(note);
       }}
       sx={{ display: "block", width: "100%", textAlign: "start", borderRadius: `${radius}px`, overflow: "hidden" }}

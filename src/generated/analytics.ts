@@ -16,6 +16,26 @@ export const protobufFileName = "analytics.proto";
  * length, then the encoded message).
  */
 
+export enum Platform {
+  android = 0,
+  ios = 1,
+  linux = 2,
+  macos = 3,
+  windows = 4,
+  web = 5,
+}
+
+export enum BrowserName {
+  unknown = 0,
+  firefox = 1,
+  samsungInternet = 2,
+  opera = 3,
+  msie = 4,
+  edge = 5,
+  chrome = 6,
+  safari = 7,
+}
+
 export interface Event {
   name: string;
   date: bigint;
@@ -34,6 +54,138 @@ export interface Event_ParamsEntry {
 export interface Event_UserPropertiesEntry {
   key: string;
   value: string;
+}
+
+/** One upload: every event of the closed queue files, with the device and the package. */
+export interface AnalyticsMessage {
+  appId: string;
+  events: Event[];
+  deviceInfo: DeviceInfo | undefined;
+  packageInfo: PackageInfo | undefined;
+}
+
+export interface DeviceInfo {
+  platform: Platform;
+  deviceInfo:
+    | { $case: "androidDeviceInfo"; value: AndroidDeviceInfo }
+    | { $case: "iosDeviceInfo"; value: IosDeviceInfo }
+    | { $case: "linuxDeviceInfo"; value: LinuxDeviceInfo }
+    | { $case: "macOSDeviceInfo"; value: MacOSDeviceInfo }
+    | { $case: "windowsDeviceInfo"; value: WindowsDeviceInfo }
+    | { $case: "webBrowserInfo"; value: WebBrowserInfo }
+    | undefined;
+}
+
+export interface AndroidBuildVersion {
+  baseOS?: string | undefined;
+  codename: string;
+  incremental: string;
+  previewSdkInt?: number | undefined;
+  release: string;
+  sdkInt: number;
+  securityPatch?: string | undefined;
+}
+
+export interface AndroidDeviceInfo {
+  version: AndroidBuildVersion | undefined;
+  board: string;
+  bootloader: string;
+  brand: string;
+  device: string;
+  display: string;
+  fingerprint: string;
+  hardware: string;
+  host: string;
+  id: string;
+  manufacturer: string;
+  model: string;
+  product: string;
+  supported32BitAbis: string[];
+  supported64BitAbis: string[];
+  supportedAbis: string[];
+  tags: string;
+  type: string;
+  isPhysicalDevice: boolean;
+  androidId: string;
+  systemFeatures: string[];
+}
+
+export interface IosUtsname {
+  sysname: string;
+  nodename: string;
+  release: string;
+  version: string;
+  machine: string;
+}
+
+export interface IosDeviceInfo {
+  name: string;
+  systemName: string;
+  systemVersion: string;
+  model: string;
+  localizedModel: string;
+  identifierForVendor: string;
+  isPhysicalDevice: boolean;
+  utsname: IosUtsname | undefined;
+}
+
+export interface LinuxDeviceInfo {
+  name: string;
+  version: string;
+  id: string;
+  idLike: string[];
+  versionCodename: string;
+  versionId: string;
+  prettyName: string;
+  buildId: string;
+  variant: string;
+  variantId: string;
+  machineId: string;
+}
+
+export interface MacOSDeviceInfo {
+  computerName: string;
+  hostName: string;
+  arch: string;
+  model: string;
+  kernelVersion: string;
+  osRelease: string;
+  activeCPUs: number;
+  memorySize: bigint;
+  cpuFrequency: bigint;
+}
+
+export interface WindowsDeviceInfo {
+  computerName: string;
+  numberOfCores: number;
+  systemMemoryInMegabytes: number;
+}
+
+export interface WebBrowserInfo {
+  browserName: BrowserName;
+  appCodeName: string;
+  appName: string;
+  appVersion: string;
+  deviceMemory: bigint;
+  language: string;
+  languages: string[];
+  platform: string;
+  product: string;
+  productSub: string;
+  userAgent: string;
+  vendor: string;
+  vendorSub: string;
+  hardwareConcurrency: number;
+  maxTouchPoints: number;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  buildSignature: string;
+  installSource: string;
 }
 
 function createBaseEvent(): Event {
@@ -314,6 +466,1783 @@ export const Event_UserPropertiesEntry: MessageFns<Event_UserPropertiesEntry> = 
     const message = createBaseEvent_UserPropertiesEntry();
     message.key = object.key ?? "";
     message.value = object.value ?? "";
+    return message;
+  },
+};
+
+function createBaseAnalyticsMessage(): AnalyticsMessage {
+  return { appId: "", events: [], deviceInfo: undefined, packageInfo: undefined };
+}
+
+export const AnalyticsMessage: MessageFns<AnalyticsMessage> = {
+  encode(message: AnalyticsMessage, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.appId !== "") {
+      writer.uint32(10).string(message.appId);
+    }
+    for (const v of message.events) {
+      Event.encode(v!, writer.uint32(18).fork()).join();
+    }
+    if (message.deviceInfo !== undefined) {
+      DeviceInfo.encode(message.deviceInfo, writer.uint32(26).fork()).join();
+    }
+    if (message.packageInfo !== undefined) {
+      PackageInfo.encode(message.packageInfo, writer.uint32(34).fork()).join();
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): AnalyticsMessage {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseAnalyticsMessage();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.appId = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.events.push(Event.decode(reader, reader.uint32()));
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.deviceInfo = DeviceInfo.decode(reader, reader.uint32());
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.packageInfo = PackageInfo.decode(reader, reader.uint32());
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<AnalyticsMessage>, I>>(base?: I): AnalyticsMessage {
+    return AnalyticsMessage.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<AnalyticsMessage>, I>>(object: I): AnalyticsMessage {
+    const message = createBaseAnalyticsMessage();
+    message.appId = object.appId ?? "";
+    message.events = object.events?.map((e) => Event.fromPartial(e)) || [];
+    message.deviceInfo = (object.deviceInfo !== undefined && object.deviceInfo !== null)
+      ? DeviceInfo.fromPartial(object.deviceInfo)
+      : undefined;
+    message.packageInfo = (object.packageInfo !== undefined && object.packageInfo !== null)
+      ? PackageInfo.fromPartial(object.packageInfo)
+      : undefined;
+    return message;
+  },
+};
+
+function createBaseDeviceInfo(): DeviceInfo {
+  return { platform: 0, deviceInfo: undefined };
+}
+
+export const DeviceInfo: MessageFns<DeviceInfo> = {
+  encode(message: DeviceInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.platform !== 0) {
+      writer.uint32(8).int32(message.platform);
+    }
+    switch (message.deviceInfo?.$case) {
+      case "androidDeviceInfo":
+        AndroidDeviceInfo.encode(message.deviceInfo.value, writer.uint32(90).fork()).join();
+        break;
+      case "iosDeviceInfo":
+        IosDeviceInfo.encode(message.deviceInfo.value, writer.uint32(98).fork()).join();
+        break;
+      case "linuxDeviceInfo":
+        LinuxDeviceInfo.encode(message.deviceInfo.value, writer.uint32(106).fork()).join();
+        break;
+      case "macOSDeviceInfo":
+        MacOSDeviceInfo.encode(message.deviceInfo.value, writer.uint32(114).fork()).join();
+        break;
+      case "windowsDeviceInfo":
+        WindowsDeviceInfo.encode(message.deviceInfo.value, writer.uint32(122).fork()).join();
+        break;
+      case "webBrowserInfo":
+        WebBrowserInfo.encode(message.deviceInfo.value, writer.uint32(130).fork()).join();
+        break;
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): DeviceInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseDeviceInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 8) {
+              break;
+            }
+
+            message.platform = reader.int32() as any;
+            continue;
+          }
+          case 11: {
+            if (tag !== 90) {
+              break;
+            }
+
+            message.deviceInfo = {
+              $case: "androidDeviceInfo",
+              value: AndroidDeviceInfo.decode(reader, reader.uint32()),
+            };
+            continue;
+          }
+          case 12: {
+            if (tag !== 98) {
+              break;
+            }
+
+            message.deviceInfo = { $case: "iosDeviceInfo", value: IosDeviceInfo.decode(reader, reader.uint32()) };
+            continue;
+          }
+          case 13: {
+            if (tag !== 106) {
+              break;
+            }
+
+            message.deviceInfo = { $case: "linuxDeviceInfo", value: LinuxDeviceInfo.decode(reader, reader.uint32()) };
+            continue;
+          }
+          case 14: {
+            if (tag !== 114) {
+              break;
+            }
+
+            message.deviceInfo = { $case: "macOSDeviceInfo", value: MacOSDeviceInfo.decode(reader, reader.uint32()) };
+            continue;
+          }
+          case 15: {
+            if (tag !== 122) {
+              break;
+            }
+
+            message.deviceInfo = {
+              $case: "windowsDeviceInfo",
+              value: WindowsDeviceInfo.decode(reader, reader.uint32()),
+            };
+            continue;
+          }
+          case 16: {
+            if (tag !== 130) {
+              break;
+            }
+
+            message.deviceInfo = { $case: "webBrowserInfo", value: WebBrowserInfo.decode(reader, reader.uint32()) };
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<DeviceInfo>, I>>(base?: I): DeviceInfo {
+    return DeviceInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<DeviceInfo>, I>>(object: I): DeviceInfo {
+    const message = createBaseDeviceInfo();
+    message.platform = object.platform ?? 0;
+    switch (object.deviceInfo?.$case) {
+      case "androidDeviceInfo": {
+        if (object.deviceInfo?.value !== undefined && object.deviceInfo?.value !== null) {
+          message.deviceInfo = {
+            $case: "androidDeviceInfo",
+            value: AndroidDeviceInfo.fromPartial(object.deviceInfo.value),
+          };
+        }
+        break;
+      }
+      case "iosDeviceInfo": {
+        if (object.deviceInfo?.value !== undefined && object.deviceInfo?.value !== null) {
+          message.deviceInfo = { $case: "iosDeviceInfo", value: IosDeviceInfo.fromPartial(object.deviceInfo.value) };
+        }
+        break;
+      }
+      case "linuxDeviceInfo": {
+        if (object.deviceInfo?.value !== undefined && object.deviceInfo?.value !== null) {
+          message.deviceInfo = {
+            $case: "linuxDeviceInfo",
+            value: LinuxDeviceInfo.fromPartial(object.deviceInfo.value),
+          };
+        }
+        break;
+      }
+      case "macOSDeviceInfo": {
+        if (object.deviceInfo?.value !== undefined && object.deviceInfo?.value !== null) {
+          message.deviceInfo = {
+            $case: "macOSDeviceInfo",
+            value: MacOSDeviceInfo.fromPartial(object.deviceInfo.value),
+          };
+        }
+        break;
+      }
+      case "windowsDeviceInfo": {
+        if (object.deviceInfo?.value !== undefined && object.deviceInfo?.value !== null) {
+          message.deviceInfo = {
+            $case: "windowsDeviceInfo",
+            value: WindowsDeviceInfo.fromPartial(object.deviceInfo.value),
+          };
+        }
+        break;
+      }
+      case "webBrowserInfo": {
+        if (object.deviceInfo?.value !== undefined && object.deviceInfo?.value !== null) {
+          message.deviceInfo = { $case: "webBrowserInfo", value: WebBrowserInfo.fromPartial(object.deviceInfo.value) };
+        }
+        break;
+      }
+    }
+    return message;
+  },
+};
+
+function createBaseAndroidBuildVersion(): AndroidBuildVersion {
+  return {
+    baseOS: undefined,
+    codename: "",
+    incremental: "",
+    previewSdkInt: undefined,
+    release: "",
+    sdkInt: 0,
+    securityPatch: undefined,
+  };
+}
+
+export const AndroidBuildVersion: MessageFns<AndroidBuildVersion> = {
+  encode(message: AndroidBuildVersion, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.baseOS !== undefined) {
+      writer.uint32(10).string(message.baseOS);
+    }
+    if (message.codename !== "") {
+      writer.uint32(18).string(message.codename);
+    }
+    if (message.incremental !== "") {
+      writer.uint32(26).string(message.incremental);
+    }
+    if (message.previewSdkInt !== undefined) {
+      writer.uint32(32).uint32(message.previewSdkInt);
+    }
+    if (message.release !== "") {
+      writer.uint32(42).string(message.release);
+    }
+    if (message.sdkInt !== 0) {
+      writer.uint32(48).uint32(message.sdkInt);
+    }
+    if (message.securityPatch !== undefined) {
+      writer.uint32(58).string(message.securityPatch);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): AndroidBuildVersion {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseAndroidBuildVersion();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.baseOS = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.codename = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.incremental = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 32) {
+              break;
+            }
+
+            message.previewSdkInt = reader.uint32();
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.release = reader.string();
+            continue;
+          }
+          case 6: {
+            if (tag !== 48) {
+              break;
+            }
+
+            message.sdkInt = reader.uint32();
+            continue;
+          }
+          case 7: {
+            if (tag !== 58) {
+              break;
+            }
+
+            message.securityPatch = reader.string();
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<AndroidBuildVersion>, I>>(base?: I): AndroidBuildVersion {
+    return AndroidBuildVersion.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<AndroidBuildVersion>, I>>(object: I): AndroidBuildVersion {
+    const message = createBaseAndroidBuildVersion();
+    message.baseOS = object.baseOS ?? undefined;
+    message.codename = object.codename ?? "";
+    message.incremental = object.incremental ?? "";
+    message.previewSdkInt = object.previewSdkInt ?? undefined;
+    message.release = object.release ?? "";
+    message.sdkInt = object.sdkInt ?? 0;
+    message.securityPatch = object.securityPatch ?? undefined;
+    return message;
+  },
+};
+
+function createBaseAndroidDeviceInfo(): AndroidDeviceInfo {
+  return {
+    version: undefined,
+    board: "",
+    bootloader: "",
+    brand: "",
+    device: "",
+    display: "",
+    fingerprint: "",
+    hardware: "",
+    host: "",
+    id: "",
+    manufacturer: "",
+    model: "",
+    product: "",
+    supported32BitAbis: [],
+    supported64BitAbis: [],
+    supportedAbis: [],
+    tags: "",
+    type: "",
+    isPhysicalDevice: false,
+    androidId: "",
+    systemFeatures: [],
+  };
+}
+
+export const AndroidDeviceInfo: MessageFns<AndroidDeviceInfo> = {
+  encode(message: AndroidDeviceInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.version !== undefined) {
+      AndroidBuildVersion.encode(message.version, writer.uint32(10).fork()).join();
+    }
+    if (message.board !== "") {
+      writer.uint32(18).string(message.board);
+    }
+    if (message.bootloader !== "") {
+      writer.uint32(26).string(message.bootloader);
+    }
+    if (message.brand !== "") {
+      writer.uint32(34).string(message.brand);
+    }
+    if (message.device !== "") {
+      writer.uint32(42).string(message.device);
+    }
+    if (message.display !== "") {
+      writer.uint32(50).string(message.display);
+    }
+    if (message.fingerprint !== "") {
+      writer.uint32(58).string(message.fingerprint);
+    }
+    if (message.hardware !== "") {
+      writer.uint32(66).string(message.hardware);
+    }
+    if (message.host !== "") {
+      writer.uint32(74).string(message.host);
+    }
+    if (message.id !== "") {
+      writer.uint32(82).string(message.id);
+    }
+    if (message.manufacturer !== "") {
+      writer.uint32(90).string(message.manufacturer);
+    }
+    if (message.model !== "") {
+      writer.uint32(98).string(message.model);
+    }
+    if (message.product !== "") {
+      writer.uint32(106).string(message.product);
+    }
+    for (const v of message.supported32BitAbis) {
+      writer.uint32(114).string(v!);
+    }
+    for (const v of message.supported64BitAbis) {
+      writer.uint32(122).string(v!);
+    }
+    for (const v of message.supportedAbis) {
+      writer.uint32(130).string(v!);
+    }
+    if (message.tags !== "") {
+      writer.uint32(138).string(message.tags);
+    }
+    if (message.type !== "") {
+      writer.uint32(146).string(message.type);
+    }
+    if (message.isPhysicalDevice !== false) {
+      writer.uint32(152).bool(message.isPhysicalDevice);
+    }
+    if (message.androidId !== "") {
+      writer.uint32(162).string(message.androidId);
+    }
+    for (const v of message.systemFeatures) {
+      writer.uint32(170).string(v!);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): AndroidDeviceInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseAndroidDeviceInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.version = AndroidBuildVersion.decode(reader, reader.uint32());
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.board = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.bootloader = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.brand = reader.string();
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.device = reader.string();
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.display = reader.string();
+            continue;
+          }
+          case 7: {
+            if (tag !== 58) {
+              break;
+            }
+
+            message.fingerprint = reader.string();
+            continue;
+          }
+          case 8: {
+            if (tag !== 66) {
+              break;
+            }
+
+            message.hardware = reader.string();
+            continue;
+          }
+          case 9: {
+            if (tag !== 74) {
+              break;
+            }
+
+            message.host = reader.string();
+            continue;
+          }
+          case 10: {
+            if (tag !== 82) {
+              break;
+            }
+
+            message.id = reader.string();
+            continue;
+          }
+          case 11: {
+            if (tag !== 90) {
+              break;
+            }
+
+            message.manufacturer = reader.string();
+            continue;
+          }
+          case 12: {
+            if (tag !== 98) {
+              break;
+            }
+
+            message.model = reader.string();
+            continue;
+          }
+          case 13: {
+            if (tag !== 106) {
+              break;
+            }
+
+            message.product = reader.string();
+            continue;
+          }
+          case 14: {
+            if (tag !== 114) {
+              break;
+            }
+
+            message.supported32BitAbis.push(reader.string());
+            continue;
+          }
+          case 15: {
+            if (tag !== 122) {
+              break;
+            }
+
+            message.supported64BitAbis.push(reader.string());
+            continue;
+          }
+          case 16: {
+            if (tag !== 130) {
+              break;
+            }
+
+            message.supportedAbis.push(reader.string());
+            continue;
+          }
+          case 17: {
+            if (tag !== 138) {
+              break;
+            }
+
+            message.tags = reader.string();
+            continue;
+          }
+          case 18: {
+            if (tag !== 146) {
+              break;
+            }
+
+            message.type = reader.string();
+            continue;
+          }
+          case 19: {
+            if (tag !== 152) {
+              break;
+            }
+
+            message.isPhysicalDevice = reader.bool();
+            continue;
+          }
+          case 20: {
+            if (tag !== 162) {
+              break;
+            }
+
+            message.androidId = reader.string();
+            continue;
+          }
+          case 21: {
+            if (tag !== 170) {
+              break;
+            }
+
+            message.systemFeatures.push(reader.string());
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<AndroidDeviceInfo>, I>>(base?: I): AndroidDeviceInfo {
+    return AndroidDeviceInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<AndroidDeviceInfo>, I>>(object: I): AndroidDeviceInfo {
+    const message = createBaseAndroidDeviceInfo();
+    message.version = (object.version !== undefined && object.version !== null)
+      ? AndroidBuildVersion.fromPartial(object.version)
+      : undefined;
+    message.board = object.board ?? "";
+    message.bootloader = object.bootloader ?? "";
+    message.brand = object.brand ?? "";
+    message.device = object.device ?? "";
+    message.display = object.display ?? "";
+    message.fingerprint = object.fingerprint ?? "";
+    message.hardware = object.hardware ?? "";
+    message.host = object.host ?? "";
+    message.id = object.id ?? "";
+    message.manufacturer = object.manufacturer ?? "";
+    message.model = object.model ?? "";
+    message.product = object.product ?? "";
+    message.supported32BitAbis = object.supported32BitAbis?.map((e) => e) || [];
+    message.supported64BitAbis = object.supported64BitAbis?.map((e) => e) || [];
+    message.supportedAbis = object.supportedAbis?.map((e) => e) || [];
+    message.tags = object.tags ?? "";
+    message.type = object.type ?? "";
+    message.isPhysicalDevice = object.isPhysicalDevice ?? false;
+    message.androidId = object.androidId ?? "";
+    message.systemFeatures = object.systemFeatures?.map((e) => e) || [];
+    return message;
+  },
+};
+
+function createBaseIosUtsname(): IosUtsname {
+  return { sysname: "", nodename: "", release: "", version: "", machine: "" };
+}
+
+export const IosUtsname: MessageFns<IosUtsname> = {
+  encode(message: IosUtsname, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.sysname !== "") {
+      writer.uint32(10).string(message.sysname);
+    }
+    if (message.nodename !== "") {
+      writer.uint32(18).string(message.nodename);
+    }
+    if (message.release !== "") {
+      writer.uint32(26).string(message.release);
+    }
+    if (message.version !== "") {
+      writer.uint32(34).string(message.version);
+    }
+    if (message.machine !== "") {
+      writer.uint32(42).string(message.machine);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): IosUtsname {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseIosUtsname();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.sysname = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.nodename = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.release = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.version = reader.string();
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.machine = reader.string();
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<IosUtsname>, I>>(base?: I): IosUtsname {
+    return IosUtsname.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<IosUtsname>, I>>(object: I): IosUtsname {
+    const message = createBaseIosUtsname();
+    message.sysname = object.sysname ?? "";
+    message.nodename = object.nodename ?? "";
+    message.release = object.release ?? "";
+    message.version = object.version ?? "";
+    message.machine = object.machine ?? "";
+    return message;
+  },
+};
+
+function createBaseIosDeviceInfo(): IosDeviceInfo {
+  return {
+    name: "",
+    systemName: "",
+    systemVersion: "",
+    model: "",
+    localizedModel: "",
+    identifierForVendor: "",
+    isPhysicalDevice: false,
+    utsname: undefined,
+  };
+}
+
+export const IosDeviceInfo: MessageFns<IosDeviceInfo> = {
+  encode(message: IosDeviceInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.name !== "") {
+      writer.uint32(10).string(message.name);
+    }
+    if (message.systemName !== "") {
+      writer.uint32(18).string(message.systemName);
+    }
+    if (message.systemVersion !== "") {
+      writer.uint32(26).string(message.systemVersion);
+    }
+    if (message.model !== "") {
+      writer.uint32(34).string(message.model);
+    }
+    if (message.localizedModel !== "") {
+      writer.uint32(42).string(message.localizedModel);
+    }
+    if (message.identifierForVendor !== "") {
+      writer.uint32(50).string(message.identifierForVendor);
+    }
+    if (message.isPhysicalDevice !== false) {
+      writer.uint32(56).bool(message.isPhysicalDevice);
+    }
+    if (message.utsname !== undefined) {
+      IosUtsname.encode(message.utsname, writer.uint32(66).fork()).join();
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): IosDeviceInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseIosDeviceInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.name = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.systemName = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.systemVersion = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.model = reader.string();
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.localizedModel = reader.string();
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.identifierForVendor = reader.string();
+            continue;
+          }
+          case 7: {
+            if (tag !== 56) {
+              break;
+            }
+
+            message.isPhysicalDevice = reader.bool();
+            continue;
+          }
+          case 8: {
+            if (tag !== 66) {
+              break;
+            }
+
+            message.utsname = IosUtsname.decode(reader, reader.uint32());
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<IosDeviceInfo>, I>>(base?: I): IosDeviceInfo {
+    return IosDeviceInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<IosDeviceInfo>, I>>(object: I): IosDeviceInfo {
+    const message = createBaseIosDeviceInfo();
+    message.name = object.name ?? "";
+    message.systemName = object.systemName ?? "";
+    message.systemVersion = object.systemVersion ?? "";
+    message.model = object.model ?? "";
+    message.localizedModel = object.localizedModel ?? "";
+    message.identifierForVendor = object.identifierForVendor ?? "";
+    message.isPhysicalDevice = object.isPhysicalDevice ?? false;
+    message.utsname = (object.utsname !== undefined && object.utsname !== null)
+      ? IosUtsname.fromPartial(object.utsname)
+      : undefined;
+    return message;
+  },
+};
+
+function createBaseLinuxDeviceInfo(): LinuxDeviceInfo {
+  return {
+    name: "",
+    version: "",
+    id: "",
+    idLike: [],
+    versionCodename: "",
+    versionId: "",
+    prettyName: "",
+    buildId: "",
+    variant: "",
+    variantId: "",
+    machineId: "",
+  };
+}
+
+export const LinuxDeviceInfo: MessageFns<LinuxDeviceInfo> = {
+  encode(message: LinuxDeviceInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.name !== "") {
+      writer.uint32(10).string(message.name);
+    }
+    if (message.version !== "") {
+      writer.uint32(18).string(message.version);
+    }
+    if (message.id !== "") {
+      writer.uint32(26).string(message.id);
+    }
+    for (const v of message.idLike) {
+      writer.uint32(34).string(v!);
+    }
+    if (message.versionCodename !== "") {
+      writer.uint32(42).string(message.versionCodename);
+    }
+    if (message.versionId !== "") {
+      writer.uint32(50).string(message.versionId);
+    }
+    if (message.prettyName !== "") {
+      writer.uint32(58).string(message.prettyName);
+    }
+    if (message.buildId !== "") {
+      writer.uint32(66).string(message.buildId);
+    }
+    if (message.variant !== "") {
+      writer.uint32(74).string(message.variant);
+    }
+    if (message.variantId !== "") {
+      writer.uint32(82).string(message.variantId);
+    }
+    if (message.machineId !== "") {
+      writer.uint32(90).string(message.machineId);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): LinuxDeviceInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseLinuxDeviceInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.name = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.version = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.id = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.idLike.push(reader.string());
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.versionCodename = reader.string();
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.versionId = reader.string();
+            continue;
+          }
+          case 7: {
+            if (tag !== 58) {
+              break;
+            }
+
+            message.prettyName = reader.string();
+            continue;
+          }
+          case 8: {
+            if (tag !== 66) {
+              break;
+            }
+
+            message.buildId = reader.string();
+            continue;
+          }
+          case 9: {
+            if (tag !== 74) {
+              break;
+            }
+
+            message.variant = reader.string();
+            continue;
+          }
+          case 10: {
+            if (tag !== 82) {
+              break;
+            }
+
+            message.variantId = reader.string();
+            continue;
+          }
+          case 11: {
+            if (tag !== 90) {
+              break;
+            }
+
+            message.machineId = reader.string();
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<LinuxDeviceInfo>, I>>(base?: I): LinuxDeviceInfo {
+    return LinuxDeviceInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<LinuxDeviceInfo>, I>>(object: I): LinuxDeviceInfo {
+    const message = createBaseLinuxDeviceInfo();
+    message.name = object.name ?? "";
+    message.version = object.version ?? "";
+    message.id = object.id ?? "";
+    message.idLike = object.idLike?.map((e) => e) || [];
+    message.versionCodename = object.versionCodename ?? "";
+    message.versionId = object.versionId ?? "";
+    message.prettyName = object.prettyName ?? "";
+    message.buildId = object.buildId ?? "";
+    message.variant = object.variant ?? "";
+    message.variantId = object.variantId ?? "";
+    message.machineId = object.machineId ?? "";
+    return message;
+  },
+};
+
+function createBaseMacOSDeviceInfo(): MacOSDeviceInfo {
+  return {
+    computerName: "",
+    hostName: "",
+    arch: "",
+    model: "",
+    kernelVersion: "",
+    osRelease: "",
+    activeCPUs: 0,
+    memorySize: 0n,
+    cpuFrequency: 0n,
+  };
+}
+
+export const MacOSDeviceInfo: MessageFns<MacOSDeviceInfo> = {
+  encode(message: MacOSDeviceInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.computerName !== "") {
+      writer.uint32(10).string(message.computerName);
+    }
+    if (message.hostName !== "") {
+      writer.uint32(18).string(message.hostName);
+    }
+    if (message.arch !== "") {
+      writer.uint32(26).string(message.arch);
+    }
+    if (message.model !== "") {
+      writer.uint32(34).string(message.model);
+    }
+    if (message.kernelVersion !== "") {
+      writer.uint32(42).string(message.kernelVersion);
+    }
+    if (message.osRelease !== "") {
+      writer.uint32(50).string(message.osRelease);
+    }
+    if (message.activeCPUs !== 0) {
+      writer.uint32(56).uint32(message.activeCPUs);
+    }
+    if (message.memorySize !== 0n) {
+      if (BigInt.asUintN(64, message.memorySize) !== message.memorySize) {
+        throw new globalThis.Error("value provided for field message.memorySize of type uint64 too large");
+      }
+      writer.uint32(64).uint64(message.memorySize);
+    }
+    if (message.cpuFrequency !== 0n) {
+      if (BigInt.asUintN(64, message.cpuFrequency) !== message.cpuFrequency) {
+        throw new globalThis.Error("value provided for field message.cpuFrequency of type uint64 too large");
+      }
+      writer.uint32(72).uint64(message.cpuFrequency);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): MacOSDeviceInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseMacOSDeviceInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.computerName = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.hostName = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.arch = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.model = reader.string();
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.kernelVersion = reader.string();
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.osRelease = reader.string();
+            continue;
+          }
+          case 7: {
+            if (tag !== 56) {
+              break;
+            }
+
+            message.activeCPUs = reader.uint32();
+            continue;
+          }
+          case 8: {
+            if (tag !== 64) {
+              break;
+            }
+
+            message.memorySize = reader.uint64() as bigint;
+            continue;
+          }
+          case 9: {
+            if (tag !== 72) {
+              break;
+            }
+
+            message.cpuFrequency = reader.uint64() as bigint;
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<MacOSDeviceInfo>, I>>(base?: I): MacOSDeviceInfo {
+    return MacOSDeviceInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<MacOSDeviceInfo>, I>>(object: I): MacOSDeviceInfo {
+    const message = createBaseMacOSDeviceInfo();
+    message.computerName = object.computerName ?? "";
+    message.hostName = object.hostName ?? "";
+    message.arch = object.arch ?? "";
+    message.model = object.model ?? "";
+    message.kernelVersion = object.kernelVersion ?? "";
+    message.osRelease = object.osRelease ?? "";
+    message.activeCPUs = object.activeCPUs ?? 0;
+    message.memorySize = (object.memorySize !== undefined && object.memorySize !== null)
+      ? BigInt(object.memorySize)
+      : 0n;
+    message.cpuFrequency = (object.cpuFrequency !== undefined && object.cpuFrequency !== null)
+      ? BigInt(object.cpuFrequency)
+      : 0n;
+    return message;
+  },
+};
+
+function createBaseWindowsDeviceInfo(): WindowsDeviceInfo {
+  return { computerName: "", numberOfCores: 0, systemMemoryInMegabytes: 0 };
+}
+
+export const WindowsDeviceInfo: MessageFns<WindowsDeviceInfo> = {
+  encode(message: WindowsDeviceInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.computerName !== "") {
+      writer.uint32(10).string(message.computerName);
+    }
+    if (message.numberOfCores !== 0) {
+      writer.uint32(16).uint32(message.numberOfCores);
+    }
+    if (message.systemMemoryInMegabytes !== 0) {
+      writer.uint32(24).uint32(message.systemMemoryInMegabytes);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): WindowsDeviceInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseWindowsDeviceInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.computerName = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 16) {
+              break;
+            }
+
+            message.numberOfCores = reader.uint32();
+            continue;
+          }
+          case 3: {
+            if (tag !== 24) {
+              break;
+            }
+
+            message.systemMemoryInMegabytes = reader.uint32();
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<WindowsDeviceInfo>, I>>(base?: I): WindowsDeviceInfo {
+    return WindowsDeviceInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<WindowsDeviceInfo>, I>>(object: I): WindowsDeviceInfo {
+    const message = createBaseWindowsDeviceInfo();
+    message.computerName = object.computerName ?? "";
+    message.numberOfCores = object.numberOfCores ?? 0;
+    message.systemMemoryInMegabytes = object.systemMemoryInMegabytes ?? 0;
+    return message;
+  },
+};
+
+function createBaseWebBrowserInfo(): WebBrowserInfo {
+  return {
+    browserName: 0,
+    appCodeName: "",
+    appName: "",
+    appVersion: "",
+    deviceMemory: 0n,
+    language: "",
+    languages: [],
+    platform: "",
+    product: "",
+    productSub: "",
+    userAgent: "",
+    vendor: "",
+    vendorSub: "",
+    hardwareConcurrency: 0,
+    maxTouchPoints: 0,
+  };
+}
+
+export const WebBrowserInfo: MessageFns<WebBrowserInfo> = {
+  encode(message: WebBrowserInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.browserName !== 0) {
+      writer.uint32(8).int32(message.browserName);
+    }
+    if (message.appCodeName !== "") {
+      writer.uint32(18).string(message.appCodeName);
+    }
+    if (message.appName !== "") {
+      writer.uint32(26).string(message.appName);
+    }
+    if (message.appVersion !== "") {
+      writer.uint32(34).string(message.appVersion);
+    }
+    if (message.deviceMemory !== 0n) {
+      if (BigInt.asUintN(64, message.deviceMemory) !== message.deviceMemory) {
+        throw new globalThis.Error("value provided for field message.deviceMemory of type uint64 too large");
+      }
+      writer.uint32(40).uint64(message.deviceMemory);
+    }
+    if (message.language !== "") {
+      writer.uint32(50).string(message.language);
+    }
+    for (const v of message.languages) {
+      writer.uint32(58).string(v!);
+    }
+    if (message.platform !== "") {
+      writer.uint32(66).string(message.platform);
+    }
+    if (message.product !== "") {
+      writer.uint32(74).string(message.product);
+    }
+    if (message.productSub !== "") {
+      writer.uint32(82).string(message.productSub);
+    }
+    if (message.userAgent !== "") {
+      writer.uint32(90).string(message.userAgent);
+    }
+    if (message.vendor !== "") {
+      writer.uint32(98).string(message.vendor);
+    }
+    if (message.vendorSub !== "") {
+      writer.uint32(106).string(message.vendorSub);
+    }
+    if (message.hardwareConcurrency !== 0) {
+      writer.uint32(112).uint32(message.hardwareConcurrency);
+    }
+    if (message.maxTouchPoints !== 0) {
+      writer.uint32(120).uint32(message.maxTouchPoints);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): WebBrowserInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBaseWebBrowserInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 8) {
+              break;
+            }
+
+            message.browserName = reader.int32() as any;
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.appCodeName = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.appName = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.appVersion = reader.string();
+            continue;
+          }
+          case 5: {
+            if (tag !== 40) {
+              break;
+            }
+
+            message.deviceMemory = reader.uint64() as bigint;
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.language = reader.string();
+            continue;
+          }
+          case 7: {
+            if (tag !== 58) {
+              break;
+            }
+
+            message.languages.push(reader.string());
+            continue;
+          }
+          case 8: {
+            if (tag !== 66) {
+              break;
+            }
+
+            message.platform = reader.string();
+            continue;
+          }
+          case 9: {
+            if (tag !== 74) {
+              break;
+            }
+
+            message.product = reader.string();
+            continue;
+          }
+          case 10: {
+            if (tag !== 82) {
+              break;
+            }
+
+            message.productSub = reader.string();
+            continue;
+          }
+          case 11: {
+            if (tag !== 90) {
+              break;
+            }
+
+            message.userAgent = reader.string();
+            continue;
+          }
+          case 12: {
+            if (tag !== 98) {
+              break;
+            }
+
+            message.vendor = reader.string();
+            continue;
+          }
+          case 13: {
+            if (tag !== 106) {
+              break;
+            }
+
+            message.vendorSub = reader.string();
+            continue;
+          }
+          case 14: {
+            if (tag !== 112) {
+              break;
+            }
+
+            message.hardwareConcurrency = reader.uint32();
+            continue;
+          }
+          case 15: {
+            if (tag !== 120) {
+              break;
+            }
+
+            message.maxTouchPoints = reader.uint32();
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<WebBrowserInfo>, I>>(base?: I): WebBrowserInfo {
+    return WebBrowserInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<WebBrowserInfo>, I>>(object: I): WebBrowserInfo {
+    const message = createBaseWebBrowserInfo();
+    message.browserName = object.browserName ?? 0;
+    message.appCodeName = object.appCodeName ?? "";
+    message.appName = object.appName ?? "";
+    message.appVersion = object.appVersion ?? "";
+    message.deviceMemory = (object.deviceMemory !== undefined && object.deviceMemory !== null)
+      ? BigInt(object.deviceMemory)
+      : 0n;
+    message.language = object.language ?? "";
+    message.languages = object.languages?.map((e) => e) || [];
+    message.platform = object.platform ?? "";
+    message.product = object.product ?? "";
+    message.productSub = object.productSub ?? "";
+    message.userAgent = object.userAgent ?? "";
+    message.vendor = object.vendor ?? "";
+    message.vendorSub = object.vendorSub ?? "";
+    message.hardwareConcurrency = object.hardwareConcurrency ?? 0;
+    message.maxTouchPoints = object.maxTouchPoints ?? 0;
+    return message;
+  },
+};
+
+function createBasePackageInfo(): PackageInfo {
+  return { appName: "", packageName: "", version: "", buildNumber: "", buildSignature: "", installSource: "" };
+}
+
+export const PackageInfo: MessageFns<PackageInfo> = {
+  encode(message: PackageInfo, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    if (message.appName !== "") {
+      writer.uint32(10).string(message.appName);
+    }
+    if (message.packageName !== "") {
+      writer.uint32(18).string(message.packageName);
+    }
+    if (message.version !== "") {
+      writer.uint32(26).string(message.version);
+    }
+    if (message.buildNumber !== "") {
+      writer.uint32(34).string(message.buildNumber);
+    }
+    if (message.buildSignature !== "") {
+      writer.uint32(42).string(message.buildSignature);
+    }
+    if (message.installSource !== "") {
+      writer.uint32(50).string(message.installSource);
+    }
+    return writer;
+  },
+
+  decode(input: BinaryReader | Uint8Array, length?: number): PackageInfo {
+    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
+    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
+    if (previousRecursionDepth >= 100) {
+      throw new globalThis.Error("protobuf decode recursion limit exceeded");
+    }
+    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
+    try {
+      const end = length === undefined ? reader.len : reader.pos + length;
+      const message = createBasePackageInfo();
+      while (reader.pos < end) {
+        const tag = reader.uint32();
+        switch (tag >>> 3) {
+          case 1: {
+            if (tag !== 10) {
+              break;
+            }
+
+            message.appName = reader.string();
+            continue;
+          }
+          case 2: {
+            if (tag !== 18) {
+              break;
+            }
+
+            message.packageName = reader.string();
+            continue;
+          }
+          case 3: {
+            if (tag !== 26) {
+              break;
+            }
+
+            message.version = reader.string();
+            continue;
+          }
+          case 4: {
+            if (tag !== 34) {
+              break;
+            }
+
+            message.buildNumber = reader.string();
+            continue;
+          }
+          case 5: {
+            if (tag !== 42) {
+              break;
+            }
+
+            message.buildSignature = reader.string();
+            continue;
+          }
+          case 6: {
+            if (tag !== 50) {
+              break;
+            }
+
+            message.installSource = reader.string();
+            continue;
+          }
+        }
+        if ((tag & 7) === 4 || tag === 0) {
+          break;
+        }
+        reader.skip(tag & 7);
+      }
+      return message;
+    } finally {
+      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
+    }
+  },
+
+  create<I extends Exact<DeepPartial<PackageInfo>, I>>(base?: I): PackageInfo {
+    return PackageInfo.fromPartial(base ?? ({} as any));
+  },
+  fromPartial<I extends Exact<DeepPartial<PackageInfo>, I>>(object: I): PackageInfo {
+    const message = createBasePackageInfo();
+    message.appName = object.appName ?? "";
+    message.packageName = object.packageName ?? "";
+    message.version = object.version ?? "";
+    message.buildNumber = object.buildNumber ?? "";
+    message.buildSignature = object.buildSignature ?? "";
+    message.installSource = object.installSource ?? "";
     return message;
   },
 };

@@ -94,6 +94,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
   });
   server.sessions.onRunEnded(() => {
+    workers.endRun();
     run.endRun().catch((e: unknown) => log(`host: closing the run's files failed: ${(e as Error).message}`));
   });
   try {

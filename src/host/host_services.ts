@@ -5,8 +5,12 @@ import type { NodePlatform } from "../platform/node/node_platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { registerGitBindingsService } from "../skelder/git_bindings_service.ts";
 import { registerGitService } from "../tarnell/async/git_service.ts";
+import { registerAnalyticsService } from "./analytics_service.ts";
 import { registerFolderChooserService } from "./folder_chooser_service.ts";
 import { registerGitRepoService } from "./git_repo_service.ts";
+import { ImageDownloadCache } from "./images/image_download_cache.ts";
+import { registerNoteImagesService } from "./images/note_images_service.ts";
+import { registerHistoryService } from "./history_service.ts";
 import { registerSshKeysService } from "./ssh_key_service.ts";
 import { registerFileTimesService } from "./workers/file_times_service.ts";
 import { registerLinksLoader } from "./workers/links_loader_service.ts";
@@ -29,6 +33,8 @@ export function insideFolders(p: string, folders: readonly string[]): boolean {
 export interface HostServicesHandle {
   /** The guard the services were given, for services registered later. */
   readonly allowPath: AllowPath;
+  /** Drops what the page's run held (history walks). */
+  endRun(): void;
   close(): Promise<void>;
 }
 
@@ -48,9 +54,15 @@ export function registerHostServices(registry: ServiceRegistry, platform: NodePl
   registerFolderChooserService(registry, platform.folders);
   registerSshKeysService(registry, platform.credentials);
   registerGitRepoService(registry, allowPath);
+  const imageCache = new ImageDownloadCache({ db: (op) => platform.boxes.guard(() => op(platform.boxes.database)), folder: path.join(platform.layout.support, "image_cache") });
+  registerNoteImagesService(registry, allowPath, imageCache);
+  const history = registerHistoryService(registry, allowPath);
+  registerAnalyticsService(registry, { config: platform.config, log: (line) => console.error(line), packageInfo: () => platform.device });
   return {
     allowPath,
+    endRun: () => history.closeAll(),
     async close() {
+      history.closeAll();
       await Promise.all([loader.close(), links.close(), gitPool.close()]);
     },
   };

@@ -213,7 +213,7 @@ describe("a hostile page", () => {
       "cannot touch the host's own files; the day logs only grow",
       async ({ platform }) => {
         const support = host.platform.dirs.applicationSupport;
-        for (const name of ["preferences.json", "boxes.sqlite", "boxes.sqlite-wal", "chosen_folders.json", ".preferences.json.0123456789ab.tmp"]) {
+        for (const name of ["preferences.json", "boxes.sqlite", "boxes.sqlite-wal", "chosen_folders.json", ".preferences.json.0123456789ab.tmp", "image_cache/0a1b.png"]) {
           const p = path.join(support, name);
           await expect(platform.files.writeFile(p, "x")).rejects.toMatchObject({ code: "EOUTSIDE" });
           await expect(platform.files.readFile(p)).rejects.toMatchObject({ code: "EOUTSIDE" });

@@ -1,14 +1,13 @@
 // What the rendered note needs of the screens around it: the routes it pushes (note screen,
 // new-note screen, image page), the URL launcher, the files of images, the repository's settings
 // and the theme. The application shell provides them; tests provide their own.
-import { createContext, useContext, useEffect, useState, type CSSProperties } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 
 import { Log } from "../core/core_log.ts";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
 import type { Note } from "../core/note.ts";
 import type { Files } from "../platform/platform.ts";
-import { joinPath } from "../utils/posix_path.ts";
-import { imageType, noteImagePath } from "./note_images.ts";
+import type { NoteImageSource } from "./note_image_source.ts";
 import { browserUrlLauncher, type UrlLauncher } from "./url_launcher.ts";
 
 export const NOTE_ROUTE = "/note/";
@@ -59,6 +58,8 @@ export interface BrowsingServices {
   pushNamed(name: string, args?: unknown): Promise<unknown>;
   launcher: UrlLauncher;
   files: Files;
+  /** The images of notes, read by the host; without it, local files are read through `files`. */
+  images?: NoteImageSource;
   theme: ViewTheme;
   settings?: Listenable & { hardWrap: boolean };
   folderConfig?: { defaultEditor: { toInternalString(): string } };
@@ -128,67 +129,4 @@ export function openNewNoteEditor(s: BrowsingServices, root: NotesFolderFS, name
   const editor = s.folderConfig?.defaultEditor.toInternalString() ?? "Markdown";
   void s.pushNamed(NEW_NOTE_ROUTE + editor, { folder, fileName } satisfies NewNoteRouteArgs);
   return true;
-}
-
-/**
- * One image of a note, read through the file facility into an image element. Only files inside
- * the repository's working tree are read; an address with a scheme is not fetched (the download
- * cache is not there yet). Otherwise the alternative text shows.
- */
-export function MarkdownImage(props: { url: string; repoPath: string; folder: string; alt?: string; title?: string; style?: CSSProperties }) {
-  const { files } = useBrowsing();
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  const { url, repoPath, folder } = props;
-  useEffect(() => {
-    let live = true;
-    let objectUrl: string | null = null;
-    setSrc(null);
-    setFailed(false);
-    void (async () => {
-      const path = await noteImagePath(files, repoPath, folder, url);
-      if (path === null) throw new Error("not shown");
-      const bytes = await files.readFile(path);
-      if (!live) return;
-      objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageType(path) }));
-      setSrc(objectUrl);
-    })().catch(() => {
-      if (live) setFailed(true);
-    });
-    return () => {
-      live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [files, url, repoPath, folder]);
-  const alt = props.alt ?? "";
-  if (src === null) {
-    return (
-      <span data-testid="MarkdownImageAlt" data-state={failed ? "failed" : "loading"} title={props.title ?? ""}>
-        {alt}
-      </span>
-    );
-  }
-  return <img src={src} alt={alt} title={props.title ?? ""} style={{ maxWidth: "100%", ...props.style }} />;
-}
-
-/** The image page's arguments: a file inside the working tree and a caption. */
-export interface ImageRouteArgs {
-  repoPath: string;
-  filePath: string;
-  caption: string;
-  description: string;
-  themingMethod: "none";
-  themingCondition: "none";
-  colorCondition: "all";
-}
-
-/** The image page: the picture and its caption. */
-export function ImageDetails({ args }: { args: ImageRouteArgs }) {
-  const folder = args.filePath.slice(0, args.filePath.lastIndexOf("/"));
-  return (
-    <figure data-testid="ImageDetails">
-      <MarkdownImage url={args.filePath} repoPath={args.repoPath} folder={joinPath(folder)} alt={args.description} />
-      <figcaption>{args.caption}</figcaption>
-    </figure>
-  );
 }

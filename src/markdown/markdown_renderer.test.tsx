@@ -170,7 +170,7 @@ describe("MarkdownRenderer", () => {
     expect(errors.mock.calls.map((c) => c[0])).toEqual(["Opening Link"]);
   });
 
-  it("a note's image inside the working tree is read into an image; out of it by .., an absolute path, a link, or a scheme shows its alternative text", async () => {
+  it("a note's image inside the working tree is read into an image; out of it by .., an absolute path, a link, or a scheme shows the error display", async () => {
     show(await addNote(root, "notes/i.md", [
       "![good](pic.png)",
       "![up](../../other/secret.png)",
@@ -180,12 +180,17 @@ describe("MarkdownRenderer", () => {
       "![file](file:///etc/hostname)",
       `![absin](${path.join(repo, "notes", "pic.png")})`,
     ].join("\n\n")));
-    await waitFor(() => expect(screen.getByTestId("MarkdownRenderer").querySelectorAll("img")).toHaveLength(2));
-    const imgs = [...screen.getByTestId("MarkdownRenderer").querySelectorAll("img")];
-    expect(imgs.map((i) => i.alt)).toEqual(["good", "absin"]);
-    expect(imgs.every((i) => i.src.startsWith("blob:"))).toBe(true);
-    await waitFor(() => expect(screen.getAllByTestId("MarkdownImageAlt").map((e) => e.dataset.state)).toEqual(["failed", "failed", "failed", "failed", "failed"]));
-    expect(screen.getAllByTestId("MarkdownImageAlt").map((e) => e.textContent)).toEqual(["up", "abs", "link", "web", "file"]);
+    await waitFor(() => expect(screen.queryAllByTestId("ImageLoading")).toHaveLength(0));
+    const shown = screen.getAllByTestId("MarkdownImage").map((e) => [e.getAttribute("aria-label"), e.querySelector("img")?.src.startsWith("blob:") ? "img" : e.querySelector("[data-testid=ImageError]")?.textContent]);
+    expect(shown).toEqual([
+      ["good", "img"],
+      ["up", "Image outside the repository is not shown: ../../other/secret.png"],
+      ["abs", `Image outside the repository is not shown: ${path.join(outside, "secret.png")}`],
+      ["link", "Image outside the repository is not shown: link.png"],
+      ["web", "Image downloads need the host: https://example.com/x.png"],
+      ["file", "Unsupported image address: file:///etc/hostname"],
+      ["absin", "img"],
+    ]);
     expect(reads).toEqual([path.join(repo, "notes", "pic.png"), path.join(repo, "notes", "pic.png")]);
   });
 
@@ -193,7 +198,7 @@ describe("MarkdownRenderer", () => {
     mkdirSync(path.join(repo, "my pics (2)"), { recursive: true });
     writeFileSync(path.join(repo, "my pics (2)", "a b.png"), PNG);
     show(await addNote(root, "notes/p.md", "![Image](<../my pics (2)/a b.png>) "));
-    await waitFor(() => expect(screen.getByTestId("MarkdownRenderer").querySelector("img")?.alt).toBe("Image"));
+    await waitFor(() => expect(screen.getByLabelText("Image").querySelector("img")).not.toBeNull());
   });
 
   it("the dark stand-in theme colours the text", async () => {
@@ -231,7 +236,8 @@ describe("the hostile note", () => {
     expect(out.textContent).toContain("<script>window.__pwned = 1</script>");
     expect(out.textContent).toContain('<img src=x onerror="window.__pwned=2">');
     expect(out.textContent).toContain("<iframe");
-    expect(out.querySelectorAll("script, iframe, object, embed, svg")).toHaveLength(0);
+    // The only drawings are the toolkit's own icons.
+    expect(out.querySelectorAll("script, iframe, object, embed, svg:not(.MuiSvgIcon-root):not(.MuiCircularProgress-svg)")).toHaveLength(0);
     for (const el of out.querySelectorAll("*")) {
       for (const a of el.attributes) {
         expect(a.name.startsWith("on"), `${el.tagName} ${a.name}`).toBe(false);
@@ -252,7 +258,7 @@ describe("the hostile note", () => {
     }
     expect(launch).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalled();
-    await waitFor(() => expect(screen.getAllByTestId("MarkdownImageAlt").every((e) => e.dataset.state === "failed")).toBe(true));
+    await waitFor(() => expect(screen.getAllByTestId("ImageError")).toHaveLength(3));
     expect(reads).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { tempRoot, testConfig, type TempRoot } from "../host/workers/file_times_
 import { addNote, memoryRoot } from "../testing/memory_tree.ts";
 import { messageBars } from "../utils/utils.ts";
 import { lightViewTheme, type BrowsingServices } from "./browsing_services.tsx";
+import type { ImageRouteArgs } from "./markdown_image.tsx";
 import { OrgLinkHandler } from "./org_link_handler.ts";
 import { isLaunchable } from "./url_launcher.ts";
 
@@ -19,6 +20,7 @@ let note: Note;
 let target: Note;
 let pushed: { name: string; args: unknown }[];
 let launched: string[];
+let reads: string[];
 
 beforeAll(async () => {
   t = await tempRoot("qm-org-");
@@ -37,6 +39,7 @@ beforeEach(async () => {
   await addNote(root, "notes/pic.PNG.md", "");
   pushed = [];
   launched = [];
+  reads = [];
   messageBars.hide();
 });
 
@@ -53,7 +56,17 @@ function handler(): OrgLinkHandler {
         return true;
       },
     },
-    files: t.platform.files,
+    files: new Proxy(t.platform.files, {
+      get(target, prop) {
+        if (prop === "readFile") {
+          return (p: string) => {
+            reads.push(p);
+            return target.readFile(p);
+          };
+        }
+        return (target as unknown as Record<string | symbol, unknown>)[prop];
+      },
+    }),
     theme: lightViewTheme,
   };
   return new OrgLinkHandler(s, note);
@@ -61,7 +74,6 @@ function handler(): OrgLinkHandler {
 
 describe("OrgLinkHandler", () => {
   it.each<[string, string, () => unknown]>([
-    ["file:pic.png", "image page", () => ({ pushed: [{ name: "/image", args: { filePath: path.join(repo, "notes", "pic.png"), caption: "" } }], launched: [] })],
     ["file:pic.PNG", "note link", () => ({ pushed: [{ name: "/note/", args: { note: root.getNoteWithSpec("notes/pic.PNG.md") } }], launched: [] })],
     ["https://example.com/p.png", "launcher", () => ({ pushed: [], launched: ["https://example.com/p.png"] })],
     ["javascript://x.png", "nothing", () => ({ pushed: [], launched: [] })],
@@ -69,12 +81,33 @@ describe("OrgLinkHandler", () => {
     ["other.org", "note screen", () => ({ pushed: [{ name: "/note/", args: { note: target, editMode: false } }], launched: [] })],
     ["other", "note screen by wiki name", () => ({ pushed: [{ name: "/note/", args: { note: target } }], launched: [] })],
     ["unknown thing", "nothing", () => ({ pushed: [], launched: [] })],
-    ["../../outside.png", "nothing: out of the working tree", () => ({ pushed: [], launched: [] })],
-    ["file:out.png", "nothing: a link out", () => ({ pushed: [], launched: [] })],
-    ["file:/ABS/outside.png", "nothing: absolute outside", () => ({ pushed: [], launched: [] })],
   ])("%s: %s", async (link, _what, expected) => {
     await handler().launchUrl(link.replace("/ABS", t.dir));
     expect({ pushed, launched }).toMatchObject(expected() as object);
+  });
+
+  it("an image inside the working tree opens the image page with its bytes, undecorated", async () => {
+    await handler().launchUrl("file:pic.png");
+    expect(pushed.map((p) => p.name)).toEqual(["/image"]);
+    const args = pushed[0]!.args as ImageRouteArgs;
+    expect(args.caption).toBe("");
+    const image = await args.image;
+    expect(new TextDecoder().decode(image.bytes)).toBe("png");
+    expect(image).toMatchObject({ mediaType: "image/png", svg: "", method: "none", condition: "none", colorCondition: "all" });
+  });
+
+  it.each([
+    ["../../outside.png", "out of the working tree"],
+    ["file:out.png", "a link out"],
+    ["file:/ABS/outside.png", "absolute outside"],
+  ])("%s (%s): the image page shows the error, nothing is read", async (link) => {
+    const errors = vi.spyOn((await import("../core/core_log.ts")).Log, "e").mockImplementation(() => undefined);
+    await handler().launchUrl(link.replace("/ABS", t.dir));
+    expect(pushed.map((p) => p.name)).toEqual(["/image"]);
+    await expect((pushed[0]!.args as ImageRouteArgs).image).rejects.toThrow(/^Image outside the repository is not shown: /);
+    expect(reads).toEqual([]);
+    expect(launched).toEqual([]);
+    errors.mockRestore();
   });
 
   it("an address that cannot be launched says it is invalid", async () => {

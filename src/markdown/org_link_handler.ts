@@ -1,5 +1,5 @@
 // What a tap on a link of a rendered Org note does: pictures open in the image page (only files
-// inside the note's working tree), addresses in the URL launcher, other links open the note they
+// inside the note's working tree are read; others show the error there), addresses in the URL launcher, other links open the note they
 // name.
 import { Log } from "../core/core_log.ts";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
@@ -8,8 +8,10 @@ import type { Note } from "../core/note.ts";
 import { AppLocalizations } from "../l10n.ts";
 import { showSnackbar } from "../utils/utils.ts";
 import { dirnamePath, joinPath } from "../utils/posix_path.ts";
-import { IMAGE_ROUTE, openNoteEditor, type BrowsingServices, type ImageRouteArgs } from "./browsing_services.tsx";
-import { noteImagePath } from "./note_images.ts";
+import { IMAGE_ROUTE, openNoteEditor, type BrowsingServices } from "./browsing_services.tsx";
+import { ColorCondition, ThemingCondition, ThemingMethod } from "./image_rules.ts";
+import { imageSource, type ImageRouteArgs, type ThemableImageData } from "./markdown_image.tsx";
+import { loadNoteImage } from "./note_image_source.ts";
 
 const IMAGE = /\.(?:jpe?g|png|gif|webp|w?bmp|svg)$/;
 const URL_LIKE = /^\w+:\/\//;
@@ -37,20 +39,12 @@ export class OrgLinkHandler {
       } else {
         path = joinPath(dirnamePath(this.note.fullFilePath), link);
       }
-      const inside = await noteImagePath(s.files, this.note.repoPath, dirnamePath(this.note.fullFilePath), path);
-      if (inside === null) {
-        console.debug("image outside the working tree is not shown: " + path);
-        return;
-      }
-      const args: ImageRouteArgs = {
-        repoPath: this.note.repoPath,
-        filePath: inside,
-        caption: "",
-        description: "",
-        themingMethod: "none",
-        themingCondition: "none",
-        colorCondition: "all",
-      };
+      // A path out of the working tree is not read: the image page shows the error instead.
+      const image = loadNoteImage(imageSource(s), this.note.repoPath, dirnamePath(this.note.fullFilePath), path).then(
+        (data): ThemableImageData => ({ ...data, fullWidth: false, method: ThemingMethod.none, condition: ThemingCondition.none, colorCondition: ColorCondition.all }),
+      );
+      image.catch((e: unknown) => Log.e(e instanceof Error ? e.message : String(e)));
+      const args: ImageRouteArgs = { image, caption: "" };
       void s.pushNamed(IMAGE_ROUTE, args);
       return;
     }

@@ -87,6 +87,8 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
   const [barHidden, setBarHidden] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const lastScroll = useRef(0);
+  // A pull that ends over a row is not a tap on it.
+  const pulled = useRef(false);
   const repoRef = useRef(repo);
   repoRef.current = repo;
   useEffect(() => setUndoRepository(() => repoRef.current), []);
@@ -392,9 +394,16 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
           onPointerMove={(e) => pull !== null && setPull({ y0: pull.y0, dy: Math.max(0, e.clientY - pull.y0) })}
           onPointerUp={() => {
             if (pull !== null && pull.dy >= PULL_TRIGGER && !syncing) void refresh();
+            pulled.current = pull !== null && pull.dy > 10;
             setPull(null);
           }}
           onPointerCancel={() => setPull(null)}
+          onClickCapture={(e) => {
+            if (!pulled.current) return;
+            pulled.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }}
         >
           {derived !== null && (
             <SectionList

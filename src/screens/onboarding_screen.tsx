@@ -135,6 +135,8 @@ export function OnBoardingScreen() {
           setDrag(null);
         }}
         onPointerCancel={() => setDrag(null)}
+        // A mouse drag over a picture would start the browser's own image drag and cancel the swipe.
+        onDragStart={(e) => e.preventDefault()}
       >
         <Box
           data-testid="OnBoardingPages"

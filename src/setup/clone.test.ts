@@ -79,6 +79,26 @@ describe("cloneRemote", () => {
     fsck(dir);
   });
 
+  it("the repository loaded on the empty folder before the setup syncs with the clone's upstream afterwards", async () => {
+    const remote = makeBare(fresh("remote") + ".git", "main", { "a.md": "# A\n" });
+    const dir = fresh("setup-then-sync");
+    git(h.documents, "init", "-q", "-b", "main", dir);
+    const o = await loadSyncRepo(h, String(300 + n), path.basename(dir), dir, remote, "automatic");
+    expect(o.repo.remoteGitRepoConfigured).toBe(false);
+    await clone(dir, "file://" + remote);
+    await o.repo.completeGitHostSetup(path.basename(dir), "origin");
+    await o.repo.whenIdle();
+    expect(o.repo.syncStatus).toBe(SyncStatus.Done);
+    expect(o.repo.rootFolder.notes.map((x) => x.filePath)).toEqual(["a.md"]);
+    const note = o.repo.rootFolder.notes[0]!;
+    await o.repo.updateNote(note.copyWith({ body: "Edited after the setup\n" }));
+    await o.repo.whenIdle();
+    expect(o.repo.syncStatus).toBe(SyncStatus.Done);
+    expect(git(remote, "show", "main:a.md")).toContain("Edited after the setup");
+    expect(o.repo.numChanges).toBe(0);
+    fsck(dir);
+  });
+
   it("a failing clone leaves a folder holding only .git as it was", async () => {
     const dir = fresh("failing-clone");
     git(h.documents, "init", "-q", "-b", "main", dir);

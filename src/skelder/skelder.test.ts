@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { commitFiles, fsck, git, makeBare } from "../testing/git_fixtures.ts";
 import { TestSshd, describeWithSshd, keygen } from "../testing/sshd.ts";
@@ -56,6 +56,20 @@ function expectNoCallFolders(w: World): void {
   expect(readdirSync(path.join(w.secrets, "skelder", "calls"))).toEqual([]);
 }
 
+/** After every call of a test: no call folder in any private folder, every repository sound. */
+function expectCleanWorld(w: World): void {
+  for (const name of existsSync(w.secrets) ? readdirSync(w.secrets) : []) {
+    const calls = path.join(w.secrets, name, "calls");
+    if (existsSync(calls)) expect(readdirSync(calls), calls).toEqual([]);
+  }
+  for (const top of [w.docs, w.outside]) {
+    for (const name of readdirSync(top)) {
+      const dir = path.join(top, name);
+      if (existsSync(path.join(dir, ".git")) || existsSync(path.join(dir, "HEAD"))) fsck(dir);
+    }
+  }
+}
+
 // Secrets seen on any process's command line while the tests run.
 class PsWatch {
   private _timer: NodeJS.Timeout | undefined;
@@ -80,6 +94,7 @@ describe("native layer over file://", () => {
   beforeAll(() => {
     w = makeWorld();
   });
+  afterEach(() => expectCleanWorld(w));
   afterAll(() => rmSync(w.root, { recursive: true, force: true }));
 
   it("clones, pushes and fetches; the clone keeps loose references and index version 2", async () => {
@@ -229,7 +244,9 @@ describeWithSshd("native layer over ssh", () => {
   let sshd: TestSshd;
   let bare: string;
   const ps = new PsWatch();
-  const passphrase = "correct horse battery staple";
+  // The probe sees every process of the machine: another run of this file makes its key with
+  // `ssh-keygen -N` on the command line, so each run has a passphrase of its own.
+  const passphrase = "correct horse battery staple " + Math.random().toString(36).slice(2);
   let locked: { privateKey: string; publicKey: string };
 
   beforeAll(async () => {
@@ -241,6 +258,7 @@ describeWithSshd("native layer over ssh", () => {
     bare = makeBare(path.join(w.docs, "remote.git"));
     ps.start();
   });
+  afterEach(() => expectCleanWorld(w));
   afterAll(async () => {
     ps.stop();
     await sshd.dispose();

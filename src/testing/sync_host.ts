@@ -12,7 +12,11 @@ import { RepositoryManager } from "../repository_manager.ts";
 import { git, makeBare } from "./git_fixtures.ts";
 import type { RepoHost } from "./repo_host.ts";
 
-export async function startSyncHost(prefix = "qm-sync-", env: Record<string, string> = {}): Promise<RepoHost> {
+export async function startSyncHost(
+  prefix = "qm-sync-",
+  env: Record<string, string> = {},
+  log: (line: string) => void = () => {},
+): Promise<RepoHost> {
   const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), prefix)));
   const dataDir = path.join(base, "data");
   const home = path.join(base, "home");
@@ -22,7 +26,7 @@ export async function startSyncHost(prefix = "qm-sync-", env: Record<string, str
     systemTemporary: base,
     home,
     port: 0,
-    log: () => {},
+    log,
     env: { QUILLMARK_GIT_ALLOW_FILE_PROTOCOL: "true", ...env },
   });
   const { client } = await connectNodeClient(host.server.origin, host.server.token);

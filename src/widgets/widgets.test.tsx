@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
@@ -57,6 +57,25 @@ describe("IconButton", () => {
     fireEvent.pointerUp(b);
     fireEvent.click(b);
     expect([long.mock.calls.length, pressed.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("a hold whose timer the busy page has not run yet counts by the events' times, once", () => {
+    vi.useFakeTimers();
+    const pressed = vi.fn();
+    const long = vi.fn();
+    themed(<IconButton icon={<span>i</span>} onPressed={pressed} onLongPressed={long} data-testid="b" />);
+    const b = screen.getByTestId("b");
+    const at = (e: Event, t: number) => {
+      Object.defineProperty(e, "timeStamp", { value: t });
+      return e;
+    };
+    for (const [held, longs, presses] of [[LONG_PRESS_MS - 1, 0, 1], [LONG_PRESS_MS + 200, 1, 1]] as const) {
+      fireEvent(b, at(createEvent.pointerDown(b, { clientX: 1, clientY: 1 }), 1000));
+      fireEvent(b, at(createEvent.pointerUp(b, { clientX: 1, clientY: 1 }), 1000 + held));
+      fireEvent.click(b);
+      act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+      expect([long.mock.calls.length, pressed.mock.calls.length]).toEqual([longs, presses]);
+    }
   });
 
   it("without a press action is disabled and not focusable; its long press still runs", () => {

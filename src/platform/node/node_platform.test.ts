@@ -45,8 +45,12 @@ describe("node platform on disk", () => {
     expect(prefsText).not.toContain("PRIVATE-KEY-TEXT");
     // Atomic writes leave no temporary files behind.
     expect((await fsp.readdir(path.join(dataDir, "support"))).filter((n) => n.endsWith(".tmp"))).toEqual([]);
-    expect(await fsp.readdir(path.join(dataDir, "secrets"))).toEqual(["credentials.json"]);
+    expect((await fsp.readdir(path.join(dataDir, "secrets"))).sort()).toEqual(["credentials.json", "credentials.log"]);
     await p.close();
+    // Once the write has settled its log holds only zeros, and is as private as the store.
+    const log = path.join(dataDir, "secrets", "credentials.log");
+    expect((await fsp.readFile(log)).every((b) => b === 0)).toBe(true);
+    expect((await fsp.stat(log)).mode & 0o777).toBe(0o600);
 
     // A secrets folder made with wider rights is narrowed on the next start.
     await fsp.chmod(path.join(dataDir, "secrets"), 0o755);

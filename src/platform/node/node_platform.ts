@@ -14,7 +14,7 @@ import { PathGuard } from "./path_guard.ts";
 import { ServiceRegistry } from "./service_registry.ts";
 
 /** The host's own files in `support/`: stores the page reaches through their services only. */
-const HOST_FILES_IN_SUPPORT = ["preferences.json", "boxes.sqlite", "chosen_folders.json"];
+const HOST_FILES_IN_SUPPORT = ["preferences.json", "boxes.sqlite", "chosen_folders.json", "image_cache"];
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -108,6 +108,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     layout,
     async close() {
       boxes.close();
+      await credentials.settled();
     },
   };
 }

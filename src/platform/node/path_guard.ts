@@ -31,7 +31,7 @@ export type Access = "read" | "append" | "write" | "mkdir" | "entry";
 export interface ProtectedPlaces {
   /** Folder (real path) holding host files. */
   folder: string;
-  /** Names of host files in it; a name that begins with one (after a leading ".") is the host's too. */
+  /** Names of host files and folders in it; a name that begins with one (after a leading ".") is the host's too. */
   names: string[];
   /** Folder (real path) whose files may be read and appended to only (the day logs). */
   appendOnly: string;
@@ -131,9 +131,9 @@ export class PathGuard {
     if (access === "entry" && this._roots.includes(real)) throw outside(given, "an allowed folder itself cannot be removed or moved");
     const pr = this._protected;
     if (pr === null) return;
-    const dir = path.dirname(real);
-    if (dir === pr.folder) {
-      const name = path.basename(real).replace(/^\./, "");
+    // A host entry in the folder covers all below it (the image cache is a folder of files).
+    if (real.startsWith(pr.folder + path.sep)) {
+      const name = real.slice(pr.folder.length + 1).split(path.sep)[0]!.replace(/^\./, "");
       if (pr.names.some((n) => name.startsWith(n))) throw outside(given, "a file of the host's own");
     }
     const logs = pr.appendOnly;

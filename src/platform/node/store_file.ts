@@ -9,7 +9,7 @@ import path from "node:path";
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o644): Promise<void> {
   const dir = path.dirname(file);
-  const tmp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
+  const tmp = temporaryName(file);
   const handle = await fsp.open(tmp, "wx", mode);
   try {
     try {
@@ -23,6 +23,11 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
     await fsp.rm(tmp, { force: true });
     throw e;
   }
+  await syncFolder(dir);
+}
+
+/** Flushes a folder's entries (a file made or moved in it) to disk. */
+export async function syncFolder(dir: string): Promise<void> {
   try {
     const d = await fsp.open(dir, "r");
     try {
@@ -31,8 +36,13 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
       await d.close();
     }
   } catch {
-    // Some file systems cannot flush a folder; the rename itself has happened.
+    // Some file systems cannot flush a folder; the change itself has happened.
   }
+}
+
+/** The name `writeFileAtomic` gives the temporary file of `file`. */
+export function temporaryName(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
 }
 
 /**

@@ -19,3 +19,14 @@ export interface PlatformDescription {
 
 /** Creating and checking a repository on the host's main thread: `init(path)`, `isValidRepo(path)`. */
 export const GIT_REPO_SERVICE = "gitRepo";
+
+/**
+ * Images of rendered notes: `readLocal(repoPath, folder, address)` reads a file inside the working
+ * tree, `fetchRemote(url)` gives an http(s) image through the host's download cache.
+ */
+export const NOTE_IMAGES_SERVICE = "noteImages";
+
+/** A downloaded image (its kind told by its bytes), or the HTTP status that refused it. */
+export type RemoteImage =
+  | { bytes: Uint8Array; kind: "png" | "jpeg" | "gif" | "webp" | "bmp" | "ico" | "svg"; mediaType: string }
+  | { httpStatus: number };

@@ -22,6 +22,7 @@ import { GitTransferProgress } from "../../setup/git_transfer_progress.ts";
 import { GitHostCloningPage } from "./cloning_page.tsx";
 import { GitCloneUrlKnownProviderPage, GitCloneUrlPage } from "./clone_url_pages.tsx";
 import { GitHostSetupKeyChoicePage, GitHostSetupSshKeyKnownProviderPage, GitHostSetupSshKeyUnknownProviderPage, GitHostUserProvidedKeysPage } from "./key_pages.tsx";
+import { usePageSwipe } from "./page_swipe.ts";
 import { GitHostSetupRepoSelector } from "./repo_selector.tsx";
 import { GitHostSetupButton, GitHostSetupErrorPage, GitHostSetupLoadingErrorPage } from "./setup_widgets.tsx";
 import githubIcon from "../../assets/github-icon.svg";
@@ -167,6 +168,8 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
   const st = useRef<WizardState>(initialState()).current;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const completed = useRef(false);
+  // A swipe back is the same as Back: it takes the page's history entry with it.
+  const swipe = usePageSwipe(st.currentPageIndex, () => env.back());
   const alive = useRef(true);
 
   const update = useCallback((fn: () => void) => {
@@ -493,6 +496,7 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
   };
 
   const pages = Array.from({ length: st.pageCount }, (_, i) => i);
+  const i0 = st.currentPageIndex;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }} data-testid="GitHostSetupScreen">
       <AppBar position="static" elevation={0} sx={{ bgcolor: "background.default", color: "text.primary" }}>
@@ -503,13 +507,13 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", px: 2, pb: 2 }}>
-        <Box sx={{ position: "relative", flex: 1, minWidth: 0, overflow: "hidden" }}>
+        <Box sx={{ position: "relative", flex: 1, minWidth: 0, overflow: "hidden", touchAction: "pan-y" }} data-testid="SetupPageView" data-swipe={swipe.dragging ? "drag" : "idle"} {...swipe.handlers}>
         <Box
-          sx={{
-            display: "flex",
-            height: "100%",
-            transform: `translateX(-${st.currentPageIndex * 100}%)`,
-            transition: "transform 200ms ease-in",
+          sx={{ display: "flex", height: "100%" }}
+          style={{
+            transform: `translateX(calc(${-i0 * 100}% + ${swipe.dx}px))`,
+            // The track follows the finger, and after a swipe moves on from where it was left.
+            transition: swipe.dragging ? "none" : "transform 200ms ease-in",
           }}
         >
           {pages.map((i) => (
@@ -518,7 +522,8 @@ export function GitHostSetupScreen({ repoFolderName, remoteName, onCompletedFunc
               data-testid={`SetupPage-${i}`}
               aria-hidden={i !== st.currentPageIndex}
               inert={i !== st.currentPageIndex}
-              sx={{ flex: "0 0 100%", width: "100%", height: "100%", overflowY: "auto", pb: 4, boxSizing: "border-box" }}
+              // Each page scrolls itself up and down; sideways drags are the page view's.
+              sx={{ flex: "0 0 100%", width: "100%", height: "100%", overflowY: "auto", overflowX: "hidden", touchAction: "pan-y", pb: 4, boxSizing: "border-box" }}
             >
               {buildPage(i)}
             </Box>

@@ -367,6 +367,30 @@ describe("setup wizard", () => {
     expect(w.stored.size).toBe(0);
   });
 
+  it.each<[string, () => void]>([
+    ["a generated key", () => click("Generate new keys")],
+    [
+      "own keys",
+      () => {
+        click("Provide Custom SSH Keys");
+        fireEvent.change(screen.getByTestId("PublicKeyEditor"), { target: { value: "ssh-ed25519 AAAA own" } });
+        fireEvent.change(screen.getByTestId("PrivateKeyEditor"), { target: { value: "-----BEGIN OPENSSH PRIVATE KEY-----\nk\n-----END OPENSSH PRIVATE KEY-----" } });
+        click("Next");
+      },
+    ],
+  ])("%s whose save fails shows Failed with the text, and nothing is cloned", async (_, enter) => {
+    const w = wizardEnv();
+    w.gitConfig.save = vi.fn(async () => {
+      throw new Error("preferences are read-only");
+    });
+    await toCustomKeys(w, "git@example.org:notes.git");
+    enter();
+    await waitFor(() => expect(screen.getByText("Failed")).toBeTruthy());
+    expect(screen.getByText("Error: preferences are read-only")).toBeTruthy();
+    expect(screen.queryByTestId("PublicKey")).toBeNull();
+    expect(w.clones).toEqual([]);
+  });
+
   it("Back steps through the pages, dropping dots, keeps the address and the key, and Back from page 0 removes the remote", async () => {
     const w = wizardEnv();
     await toCustomKeys(w, "git@example.org:notes.git");
