@@ -30,7 +30,7 @@ async function makeRepo(dir: string): Promise<void> {
   execFileSync("git", ["-C", dir, "commit", "-q", "-m", "notes"], { env: gitEnv });
 }
 
-async function firstRouteMs(browser: Browser, url: string): Promise<number> {
+async function firstRouteMs(browser: Browser, url: string, stayUntil?: () => Promise<boolean>): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -40,7 +40,9 @@ async function firstRouteMs(browser: Browser, url: string): Promise<number> {
       timeout: 30_000,
       polling: 10,
     });
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    while (stayUntil !== undefined && !(await stayUntil())) await new Promise((r) => setTimeout(r, 20));
+    return ms;
   } finally {
     await context.close();
   }
@@ -80,8 +82,10 @@ export default async function coldStartBench(): Promise<void> {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath, headless: true, args });
   try {
-    // Opened once before: the caches are warm for the measured runs.
-    await firstRouteMs(browser, host.url);
+    // Opened once before, and left open until the load wrote the notes cache: the caches are
+    // warm for the measured runs.
+    const notesCache = path.join(dataDir, "support", "0", "notes_cache_v2");
+    await firstRouteMs(browser, host.url, () => fsp.stat(notesCache).then(() => true, () => false));
     await staticPaintMs(browser, `${host.origin}/${STATIC_PAGE}`);
     // The two take turns, so both share the machine's slower and faster moments; the times are
     // the pages' own, from their navigation start.

@@ -362,9 +362,7 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     await page.close();
   });
 
-  // Left out until mended: inside the full parallel suite, about one run in three, the quick action
-  // sent while the shared-images note is open never becomes a second new note (alone it passes).
-  it.skip("shared images open a note with them; the next new note gets neither text nor images", async () => {
+  it("shared images open a note with them; the next new note gets neither text nor images", async () => {
     const d = await dataDir({ onBoardingCompleted: bool(true) });
     await start(d);
     const page = await open(d);

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useContext } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { QuillmarkApp, resetRunState } from "./app.tsx";
+import { QuillmarkApp } from "./app.tsx";
 import type { AppInbox, Share } from "./app_inbox.ts";
 import { MarkdownRendererConfigContext, QuillmarkChangeNotifiers } from "./change_notifiers.tsx";
 import { Note } from "./core/note.ts";
@@ -22,6 +22,10 @@ import { StorageConfig } from "./settings/storage_config.ts";
 import { showAlertDialog, showSnackbar } from "./utils/utils.ts";
 import { currentNavigator, memoryHistory } from "./widgets/navigator.ts";
 
+// Screens off the first one come in chunks of their own: the first import of one can be slow on
+// a busy machine.
+configure({ asyncUtilTimeout: 20_000 });
+
 let tp: TempPlatform;
 beforeAll(async () => {
   tp = await tempPlatform();
@@ -30,7 +34,6 @@ afterAll(async () => {
   await tp.dispose();
 });
 beforeEach(() => {
-  resetRunState();
   vi.spyOn(Log, "i").mockImplementation(() => {});
   vi.spyOn(Log, "d").mockImplementation(() => {});
   vi.spyOn(Log, "e").mockImplementation(() => {});
@@ -86,7 +89,7 @@ class FakeManager extends ChangeNotifier implements ShellRepositoryManager {
   }
 }
 
-function fakeInbox(o: { launchAction?: string; launchShares?: Share[] } = {}) {
+function fakeInbox(o: { launchAction?: string; launchShares?: Share[] | Promise<Share[]> } = {}) {
   const shareListeners = new Set<(s: Share) => void>();
   const quick = new Set<(t: string) => void>();
   let launch = o.launchAction ?? null;
@@ -96,7 +99,7 @@ function fakeInbox(o: { launchAction?: string; launchShares?: Share[] } = {}) {
       launch = null;
       return a;
     },
-    takeLaunchShares: async () => o.launchShares ?? [],
+    takeLaunchShares: async () => (await o.launchShares) ?? [],
     onQuickAction: (l) => (quick.add(l), () => quick.delete(l)),
     onShare: (l) => (shareListeners.add(l), () => shareListeners.delete(l)),
     releaseImages: async () => {},
@@ -157,8 +160,12 @@ describe("root view", () => {
     show(manager, fakeInbox().inbox);
     act(() => void currentNavigator()!.pushNamed("/settings"));
     expect(routes()).toEqual(["/", "/settings"]);
-    const bar = () => getComputedStyle(document.querySelector('[data-route="/settings"] [data-testid="app-bar"]')!).getPropertyValue("--AppBar-background");
-    expect(bar()).toBe("#66BB6A");
+    const bar = () => {
+      const e = document.querySelector('[data-route="/settings"] [data-testid="app-bar"]');
+      return e === null ? null : getComputedStyle(e).getPropertyValue("--AppBar-background");
+    };
+    // The settings screen comes in a chunk of its own.
+    await waitFor(() => expect(bar()).toBe("#66BB6A"));
     repo.settings.theme = SettingsTheme.Dark;
     await act(() => repo.settings.save());
     expect(routes()).toEqual(["/", "/settings"]);
@@ -215,6 +222,69 @@ describe("root view", () => {
     act(() => ib.quickAction("Markdown"));
     const images = [...document.querySelectorAll('[data-testid="NoteEditor"]')].map((e) => e.getAttribute("data-new-note-images"));
     expect(images).toEqual(["[]", '["/d/tmp/shares/a/p.png"]', "[]"]);
+  });
+
+  // Whenever it arrives (before any frame, while the frame is made anew, before a frame's first
+  // frame, with a note open), what comes from outside opens exactly one new note.
+  it.each([
+    {
+      what: "a quick action while the repository loads",
+      run: async (m: FakeManager, ib: ReturnType<typeof fakeInbox>) => {
+        act(() => m.switchTo(undefined));
+        act(() => ib.quickAction("Checklist"));
+        act(() => m.switchTo(new FakeRepo("0")));
+      },
+      routes: ["/", "/newNote/Checklist"],
+    },
+    {
+      what: "a quick action while the frame is made anew for the same repository",
+      run: async (m: FakeManager, ib: ReturnType<typeof fakeInbox>) => {
+        await waitFor(() => expect(routes()).toEqual(["/"]));
+        act(() => {
+          m.switchTo(undefined);
+          ib.quickAction("Checklist");
+          m.switchTo(new FakeRepo("0"));
+        });
+      },
+      routes: ["/", "/newNote/Checklist"],
+    },
+    {
+      what: "the launch quick action when the first frame goes before it drew",
+      launch: { launchAction: "Journal" },
+      run: async (m: FakeManager) => act(() => m.switchTo(new FakeRepo("0"))),
+      routes: ["/", "/newNote/Journal"],
+    },
+    {
+      what: "launch shares answered after the first frame went",
+      launch: { launchShares: new Promise<Share[]>((r) => setTimeout(() => r([{ text: "late" }]), 30)) },
+      run: async (m: FakeManager) => act(() => m.switchTo(new FakeRepo("0"))),
+      routes: ["/", "/newNote/Markdown"],
+      texts: ["late"],
+    },
+    {
+      what: "a quick action with a shared note open",
+      run: async (_m: FakeManager, ib: ReturnType<typeof fakeInbox>) => {
+        act(() => ib.share({ text: "shared", images: ["/d/tmp/shares/a/p.png"] }));
+        await waitFor(() => expect(routes()).toEqual(["/", "/newNote/Markdown"]));
+        act(() => ib.quickAction("Markdown"));
+      },
+      routes: ["/", "/newNote/Markdown", "/newNote/Markdown"],
+      texts: ["shared", ""],
+    },
+  ])("$what opens one new note", async ({ run, launch, routes: expected, texts: expectedTexts }) => {
+    AppConfig.instance.onBoardingCompleted = true;
+    const manager = new FakeManager(new FakeRepo("0"));
+    const ib = fakeInbox(launch);
+    show(manager, ib.inbox);
+    await run(manager, ib);
+    await waitFor(() => expect(routes()).toEqual(expected));
+    if (expectedTexts !== undefined) await waitFor(() => expect(texts()).toEqual(expectedTexts));
+    // Nothing is handed over a second time, by this frame or the next.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(routes()).toEqual(expected);
+    act(() => manager.switchTo(new FakeRepo("1")));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(routes()).toEqual(["/"]);
   });
 
   it("without a repository: the error screen for the first route and every route pushed", () => {

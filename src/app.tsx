@@ -5,15 +5,15 @@ import CssBaseline from "@mui/material/CssBaseline";
 import Snackbar from "@mui/material/Snackbar";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
-import { deDE, enUS, esES, frFR, huHU, idID, itIT, jaJP, koKR, plPL, ptPT, ruRU, svSE, viVN, zhCN } from "@mui/material/locale";
 import { ThemeProvider, createTheme, type Theme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
-import type { AppInbox, Share } from "./app_inbox.ts";
+import { inboxQueueFor, type AppInbox, type Arrival, type InboxQueue } from "./app_inbox.ts";
 import { appPlatformOrNull } from "./app_platform.ts";
-import { AppRouter, NEW_NOTE_PREFIX } from "./app_router.tsx";
+import { AppRouter, lazyScreen, NEW_NOTE_PREFIX, preloadScreens } from "./app_router.tsx";
+import { NoteEditor } from "./editors/note_editor.tsx";
 import {
   AppConfigContext,
   SettingsContext,
@@ -38,11 +38,9 @@ import type { ImageRouteArgs } from "./markdown/markdown_image.tsx";
 import { hostImageSource } from "./markdown/note_image_source.ts";
 import { browserUrlLauncher } from "./markdown/url_launcher.ts";
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
-import { EDIT_TAGS_ROUTE, NoteEditor, type EditTagsArgs } from "./editors/note_editor.tsx";
-import { NoteTagEditor } from "./widgets/note_tag_editor.tsx";
+import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./editors/note_editor_routes.ts";
 import type { ShellRepositoryManager } from "./repository_types.ts";
 import { SettingsTheme } from "./settings/qm_setting.ts";
-import { settingsPageFor } from "./settings/screens/settings_pages.tsx";
 import { DARK_DEFAULT, LIGHT_DEFAULT, Themes } from "./themes.ts";
 import { messageBars, type MessageBar } from "./utils/utils.ts";
 import { AppNavigator, browserHistory, setCurrentNavigator, type HistoryLike, type NavRoute } from "./widgets/navigator.ts";
@@ -52,21 +50,25 @@ import { browsingPage } from "./screens/browsing_pages.tsx";
 import { NotFoundPage } from "./widgets/stand_in_page.tsx";
 import { useListenable } from "./widgets/use_listenable.ts";
 
+const NoteTagEditor = lazyScreen(() => import("./widgets/note_tag_editor.tsx").then((m) => m.NoteTagEditor));
+const SettingsPage = lazyScreen(() =>
+  import("./settings/screens/settings_pages.tsx").then(
+    (m) =>
+      function SettingsPage({ name }: { name: string }) {
+        const page = m.settingsPageFor(name);
+        if (page !== null) return page;
+        Log.e(`Route not found: ${name}`);
+        return <NotFoundPage route={name} />;
+      },
+  ),
+);
+
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
 /** Message bars last 4 s. */
 export const SNACKBAR_MS = 4000;
 
-// The shares that started the application are handed over once per run, whatever number of
-// times the frame is made anew (a repository switch).
-let launchSharesTaken = false;
-let launchQuickActionTaken = false;
-
-/** For tests: a new run. */
-export function resetRunState(): void {
-  launchSharesTaken = false;
-  launchQuickActionTaken = false;
-}
+const inboxLog = { i: (m: string) => Log.i(m), d: (m: string) => Log.d(m), e: (m: string) => Log.e(m) };
 
 export interface QuillmarkAppProps {
   repoManager: ShellRepositoryManager;
@@ -76,12 +78,15 @@ export interface QuillmarkAppProps {
 
 export function QuillmarkApp(props: QuillmarkAppProps) {
   useListenable(props.repoManager);
+  // One queue per run, whatever number of times the frame is made anew: what started the
+  // application is handed over once, and nothing that arrives in between is lost.
+  const arrivals = inboxQueueFor(props.inbox, inboxLog);
   const repo = props.repoManager.currentRepo ?? null;
   const failed = repo === null && props.repoManager.currentRepoError !== null && props.repoManager.currentRepoError !== undefined;
   if (repo === null && !failed) return <Box data-testid="loading" />;
   if (failed) return <ErrorFrame {...props} />;
   // A new state per repository: the frame starts again at its first route.
-  return <AppFrame key={`repo-${repo!.id}-${repoInstanceKey(repo!)}`} {...props} />;
+  return <AppFrame key={`repo-${repo!.id}-${repoInstanceKey(repo!)}`} {...props} arrivals={arrivals} />;
 }
 
 const instanceKeys = new WeakMap<object, number>();
@@ -121,7 +126,7 @@ function useNavigator(firstRoute: string, history: (() => HistoryLike) | undefin
 
 type NavRouteObserverFactory = () => import("./widgets/navigator.ts").NavigatorObserver[];
 
-function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
+function AppFrame({ repoManager, inbox, history, arrivals }: QuillmarkAppProps & { arrivals: InboxQueue }) {
   const settings = useProvided(SettingsContext)!;
   const appConfig = useProvided(AppConfigContext)!;
   const storageConfig = useProvided(StorageConfigContext)!;
@@ -136,9 +141,10 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
   const locale = matchSupportedLocale(parseLocaleSetting(settings.locale));
   const table = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode, locale.scriptCode, locale.countryCode]);
 
-  // Pending shares, one new note each, in order of arrival.
+  // The shared values the next new note takes (the route table clears them when it does).
   const pending = useRef<{ text: string; images: string[] }>({ text: "", images: [] });
-  const queue = useRef<Share[]>([]);
+  const folderConfigRef = useRef(folderConfig);
+  folderConfigRef.current = folderConfig;
   const router = new AppRouter(appConfig, settings, storageConfig);
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -181,68 +187,40 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
   const buildPageRef = useRef(buildPage);
   buildPageRef.current = buildPage;
 
+  useEffect(() => {
+    // The other screens' chunks, once the first screen had its time to show (in an idle moment).
+    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+    const t = setTimeout(() => idle(() => preloadScreens()), 1500);
+    return () => clearTimeout(t);
+  }, []);
+
   const firstRoute = settings.homeScreen.toInternalString() === "all_folders" ? "/folders" : appConfig.onBoardingCompleted ? "/" : "/onBoarding";
   const nav = useNavigator(firstRoute, history, () => [eagerBuild]);
 
   useEffect(() => {
-    let disposed = false;
-    const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(() => !disposed && fn(), 0));
-
-    const handleShares = () => {
-      const next = queue.current.shift();
-      if (next === undefined) return;
-      pending.current = { text: next.text ?? "", images: [...(next.images ?? [])] };
-      if (pending.current.text === "" && pending.current.images.length === 0) return handleShares();
-      void nav.pushNamed(NEW_NOTE_PREFIX + folderConfig.defaultEditor.toInternalString());
-      if (queue.current.length > 0) afterFrame(handleShares);
-    };
-    const take = (share: Share) => {
-      if (share.text !== undefined && share.text.startsWith("quillmark-identity://")) return;
-      queue.current.push(share);
-      afterFrame(handleShares);
-    };
-
-    const onQuickAction = (type: string) => {
-      Log.i(`Quick Action Open: ${type}`);
-      void nav.pushNamed(NEW_NOTE_PREFIX + type);
-    };
-    const stopQuick = inbox.onQuickAction(onQuickAction);
-    const stopShare = inbox.onShare(
-      (s) => {
-        if (s.images !== undefined && s.images.length > 0) Log.d(`Received Media Share ${JSON.stringify(s.images)}`);
-        if (s.text !== undefined) Log.d(`Received Text Share: ${s.text.length}`);
-        take(s);
-      },
-      (e) => Log.e(`getIntentDataStream error: ${String(e)}`),
-    );
-    if (!launchQuickActionTaken) {
-      launchQuickActionTaken = true;
-      const launch = inbox.takeLaunchQuickAction();
-      if (launch !== null) {
-        Log.i(`Quick Action Open: ${launch}`);
-        Log.i("Quick Action delegating for after build");
-        afterFrame(() => void nav.pushNamed(NEW_NOTE_PREFIX + launch));
+    // Each arrival pushes one new note; a share first becomes the pending shared values, which
+    // the new note's page takes as it is built (pushes build their page at once).
+    const open = (a: Arrival) => {
+      if (a.kind === "quickAction") {
+        void nav.pushNamed(NEW_NOTE_PREFIX + a.type);
+        return;
       }
-    }
-    if (!launchSharesTaken) {
-      launchSharesTaken = true;
-      inbox.takeLaunchShares().then(
-        (shares) => {
-          for (const s of shares) {
-            if (s.images !== undefined && s.images.length > 0) Log.d(`Received MediaFile Share with App (media): ${JSON.stringify(s.images)}`);
-            if (s.text !== undefined) Log.d(`Received Share with App (text): ${s.text.length}`);
-            if (!disposed) take(s);
-          }
-        },
-        (e: unknown) => Log.e(`getLinkStream error: ${String(e)}`),
-      );
-    }
+      pending.current = { text: a.share.text ?? "", images: [...(a.share.images ?? [])] };
+      void nav.pushNamed(NEW_NOTE_PREFIX + folderConfigRef.current.defaultEditor.toInternalString());
+    };
+    // From after the first frame: the first route is shown before a new note goes over it.
+    let detach: (() => void) | null = null;
+    let disposed = false;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!disposed) detach = arrivals.attach(open);
+      }, 0),
+    );
     return () => {
       disposed = true;
-      stopQuick();
-      stopShare();
+      detach?.();
     };
-  }, [nav, inbox, folderConfig]);
+  }, [nav, arrivals]);
 
   const platform = appPlatformOrNull();
   const browsing = useMemo<BrowsingServices | null>(
@@ -271,7 +249,7 @@ function AppFrame({ repoManager, inbox, history }: QuillmarkAppProps) {
 /** The pages screens push by name outside the route table, until their screens exist. */
 function pageOutsideTable(route: NavRoute): ReactNode | null {
   const name = route.settings.name;
-  if (name.startsWith("/settings/")) return settingsPageFor(name);
+  if (name.startsWith("/settings/")) return <SettingsPage name={name} />;
   const browsing = browsingPage(route);
   if (browsing !== null) return browsing;
   if (name === NOTE_ROUTE) {
@@ -289,35 +267,61 @@ function pageOutsideTable(route: NavRoute): ReactNode | null {
   return null;
 }
 
-// The toolkit's own texts (its dialogs and controls) in the offered languages.
-const TOOLKIT_LOCALES: Record<string, object> = {
-  en: enUS,
-  de: deDE,
-  es: esES,
-  fr: frFR,
-  hu: huHU,
-  id: idID,
-  it: itIT,
-  ja: jaJP,
-  ko: koKR,
-  pl: plPL,
-  pt: ptPT,
-  ru: ruRU,
-  sv: svSE,
-  vi: viVN,
-  zh: zhCN,
+// The toolkit's own texts (its dialogs and controls) in the offered languages. The tables of all
+// its languages come as one module, loaded only when the language is not English (the first
+// screen does not wait for it).
+type ToolkitLocales = typeof import("@mui/material/locale");
+const TOOLKIT_LOCALE_NAMES: Record<string, keyof ToolkitLocales> = {
+  de: "deDE",
+  es: "esES",
+  fr: "frFR",
+  hu: "huHU",
+  id: "idID",
+  it: "itIT",
+  ja: "jaJP",
+  ko: "koKR",
+  pl: "plPL",
+  pt: "ptPT",
+  ru: "ruRU",
+  sv: "svSE",
+  vi: "viVN",
+  zh: "zhCN",
 };
+let toolkitLocales: ToolkitLocales | null = null;
+let toolkitLocalesLoading: Promise<void> | null = null;
+
+function useToolkitLocales(lang: string): ToolkitLocales | null {
+  const wanted = (lang.split("-")[0] ?? "en") !== "en";
+  const [, loaded] = useState(0);
+  useEffect(() => {
+    if (!wanted || toolkitLocales !== null) return;
+    let live = true;
+    toolkitLocalesLoading ??= import("@mui/material/locale").then(
+      (m) => void (toolkitLocales = m),
+      (e: unknown) => {
+        toolkitLocalesLoading = null;
+        Log.e("The toolkit's texts could not be loaded", { ex: e });
+      },
+    );
+    void toolkitLocalesLoading.then(() => live && loaded((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return toolkitLocales;
+}
 
 const localisedThemes = new WeakMap<Theme, Map<string, Theme>>();
 
-function withToolkitTexts(theme: Theme, lang: string): Theme {
+function withToolkitTexts(theme: Theme, lang: string, locales: ToolkitLocales | null): Theme {
   const code = lang.split("-")[0] ?? "en";
-  if (code === "en") return theme;
+  const name = TOOLKIT_LOCALE_NAMES[code];
+  if (name === undefined || locales === null) return theme;
   let byLang = localisedThemes.get(theme);
   if (byLang === undefined) localisedThemes.set(theme, (byLang = new Map()));
   let t = byLang.get(code);
   if (t === undefined) {
-    t = createTheme(theme, TOOLKIT_LOCALES[code] ?? {});
+    t = createTheme(theme, locales[name] as object);
     byLang.set(code, t);
   }
   return t;
@@ -325,7 +329,7 @@ function withToolkitTexts(theme: Theme, lang: string): Theme {
 
 function Frame({ theme, lang, table, children }: { theme: Theme; lang: string; table: AppLocalizations; children: ReactNode }) {
   AppLocalizations.install(table);
-  theme = withToolkitTexts(theme, lang);
+  theme = withToolkitTexts(theme, lang, useToolkitLocales(lang));
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);

@@ -1,12 +1,11 @@
 // The route table: route names to screens. Screens that later work builds are stand-ins here:
 // an app bar with the route name and the values handed to the screen.
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { MarkdownYAMLCodec } from "./core/markdown/md_yaml_doc_codec.ts";
 import { EditorType } from "./editors/editor_type.ts";
 import { Log } from "./logger/logger.ts";
-import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
 import type { QuillmarkRepo } from "./repository.ts";
 import type { ShellRepo } from "./repository_types.ts";
 import type { AppConfig } from "./settings/app_config.ts";
@@ -17,15 +16,44 @@ import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
-import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
-import { NoteEditor } from "./editors/note_editor.tsx";
-import { TagFolderView, TagListingScreen, type TagViewArgs } from "./screens/tag_listing_screen.tsx";
+import type { TagViewArgs } from "./screens/tag_listing_screen.tsx";
 import { AccountScreen } from "./screens/account_screen.tsx";
 import { HistoryScreen } from "./screens/history_screen.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { LoginPage } from "./screens/login_screen.tsx";
+// First routes, and pages that show their content the moment they are pushed: in the first chunk.
+import { NoteEditor } from "./editors/note_editor.tsx";
+import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
+import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
-import { SettingsScreen } from "./settings/screens/settings_screen.tsx";
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen in a chunk of its own, so the first screen waits only for what it shows itself;
+ * `preloadScreens` fetches the others once the first screen is under way.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const once = () => (loading ??= load().then((c) => ({ default: c }), (e: unknown) => ((loading = null), Promise.reject(e))));
+  loaders.push(once);
+  const Lazy = lazy(once);
+  const Screen = (props: P) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return Screen;
+}
+
+/** Fetches every screen's chunk, so a page pushed later shows at once. */
+export function preloadScreens(): void {
+  for (const l of loaders) l().catch((e: unknown) => Log.e("A screen could not be loaded", { ex: e }));
+}
+
+const TagFolderView = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagFolderView));
+const TagListingScreen = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagListingScreen));
+const SettingsScreen = lazyScreen(() => import("./settings/screens/settings_screen.tsx").then((m) => m.SettingsScreen));
 
 export const NEW_NOTE_PREFIX = "/newNote/";
 

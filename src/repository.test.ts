@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { crashReportContexts, installCrashReporter } from "./error_reporting.ts";
+import { Log } from "./logger/logger.ts";
 import { formatDuration, QuillmarkRepo } from "./repository.ts";
 import { RepositoryManager } from "./repository_manager.ts";
 import { git, startRepoHost, type RepoHost } from "./testing/repo_host.ts";
@@ -153,7 +154,7 @@ describe("load", () => {
 });
 
 describe("reloads", () => {
-  it("commits a file a reload finds uncommitted and rebuilds once; an ignored file is handled once only", async () => {
+  it("commits a file a reload finds uncommitted and keeps the repository object; an ignored file is handled once only", async () => {
     const dir = path.join(h.documents, "journal");
     gitRepoIn(dir, { "a.md": "a\n", ".gitignore": "ignored.md\n" });
     await h.platform.prefs.setString("0_remoteSyncFrequency", "manual");
@@ -163,28 +164,28 @@ describe("reloads", () => {
     await first.whenIdle();
     rebuilds.mockClear();
 
+    // A rebuild would close whatever the user has open (the note screen's own background write
+    // reaches the tree this way): the same object commits the file and learns its times.
     writeFileSync(path.join(dir, "outside.md"), "written by another tool\n");
     await first._loadNotes();
-    await vi.waitFor(() => expect(m.currentRepo).toBeDefined(), { timeout: 20_000 });
-    await m.currentRepo!.whenIdle();
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+    await first.whenIdle();
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(m.currentRepo).toBe(first);
     expect(commitCount(dir)).toBe(2);
     expect(git(dir, "log", "-1", "--format=%B")).toBe("Auto Commit\n");
     expect(git(dir, "ls-tree", "--name-only", "HEAD")).toContain("outside.md");
+    expect(first.rootFolder.notes.map((n) => n.filePath)).toContain("outside.md");
+    expect((await first.fileStorage.load("outside.md")).oid.toString()).toBe(git(dir, "rev-parse", "HEAD:outside.md").trim());
 
     writeFileSync(path.join(dir, "ignored.md"), "git ignores me\n");
-    const second = m.currentRepo!;
+    const handled = vi.spyOn(Log, "i");
     for (let i = 0; i < 3; i++) {
-      await second._loadNotes();
-      await m.currentRepo?.whenIdle();
+      await first._loadNotes();
+      await first.whenIdle();
     }
-    await vi.waitFor(() => expect(m.currentRepo).toBeDefined(), { timeout: 20_000 });
-    await m.currentRepo!.whenIdle();
-    expect(rebuilds.mock.calls.length).toBeLessThanOrEqual(2);
-    const settled = rebuilds.mock.calls.length;
-    await m.currentRepo!._loadNotes();
-    await m.currentRepo!.whenIdle();
-    expect(rebuilds.mock.calls.length).toBe(settled);
+    expect(handled.mock.calls.filter(([m]) => String(m).startsWith("FileStorageCacheIncomplete")).map(([m]) => m)).toEqual(["FileStorageCacheIncomplete ignored.md"]);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(m.currentRepo).toBe(first);
     expect(commitCount(dir)).toBe(2);
     expect(git(dir, "status", "--porcelain")).toBe("");
   });

@@ -356,9 +356,9 @@ export class QuillmarkRepo extends ChangeNotifier {
   }
 
   /**
-   * Files the file-time store does not know: commits what is not committed, forgets the file
-   * times and has the whole repository object rebuilt. Each path starts this once, so a file
-   * Git ignores (never committed, so never known) cannot make it loop.
+   * Files the file-time store does not know: commits what is not committed and brings the file
+   * times and the tree up to date in place. Each path starts this once, so a file Git ignores
+   * (never committed, so never known) cannot make it loop.
    */
   private async _filesUnknownToHistory(paths: readonly string[]): Promise<void> {
     let handled = handledUnknownPaths.get(this.repoPath);
@@ -368,15 +368,16 @@ export class QuillmarkRepo extends ChangeNotifier {
     for (const p of fresh) handled.add(p);
     Log.i("FileStorageCacheIncomplete " + fresh.join(", "));
     const committed = await this.gitOpLock.synchronized(() => this._commitUnTrackedChanges());
-    // Nothing to commit: the files are ignored by Git, or were committed after the file times
-    // were last filled. Bringing the file times up to date is enough; rebuilding the repository
-    // object would take the user back to the first screen at every start.
+    // The repository object is never rebuilt for these: that would take the user back to the
+    // first screen and close the note being edited, and the application's own files (a note
+    // screen's background write, the pictures added to a new note) arrive this way while it runs.
+    // Nothing committed (ignored by Git, or committed after the last fill): the file times only.
     if (!committed) {
       await this._fillFileStorageCache();
       return;
     }
-    await this.fileStorageCache.clear();
-    if (this.repoManager !== undefined && !this._retired) this._background(this.repoManager.buildActiveRepository());
+    // Committed: the fill learns the new commit and the reload gives those notes their history's times.
+    await this._loadNotes();
   }
 
   async _fillFileStorageCache(): Promise<void> {

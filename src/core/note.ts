@@ -30,6 +30,7 @@ import {
 } from "./file/file.ts";
 import { NoteFileFormat, NoteFileFormatInfo, type AllowedExtsConfig } from "./file/note_file_format.ts";
 import { combineHashes, stringHash } from "./hashing.ts";
+import { loadEmojiCodec } from "./markdown/emoji.ts";
 import { NoteSerializer } from "./markdown/note_serializer.ts";
 import { noteDoc, type NoteDoc, type NoteSource } from "./markdown/note_serializer_doc.ts";
 import {
@@ -328,6 +329,7 @@ export class Note implements FileLike {
     const now = GDateTime.from(new Date(nowMs));
     const file = File.empty(now, parent.repoPath);
     const settings = NoteSerializationSettings.fromConfig(parent.config);
+    if (settings.emojify) await loadEmojiCodec();
     const serializer = new NoteSerializer(settings);
 
     let a: NoteBuildArgs = {

@@ -9,6 +9,7 @@ import { recordUnchanged, withContentDigest } from "./file/unknown_file.ts";
 import { KeyedQueue } from "./limiter.ts";
 import { MarkdownYAMLCodec } from "./markdown/md_yaml_doc_codec.ts";
 import { MdYamlDocNotFoundException, MdYamlParsingException } from "./markdown/md_yaml_doc_loader.ts";
+import { loadEmojiCodec } from "./markdown/emoji.ts";
 import { NoteSerializer } from "./markdown/note_serializer.ts";
 import { noteDoc } from "./markdown/note_serializer_doc.ts";
 import { NoteSerializationSettings } from "./markdown/note_serializer_settings.ts";
@@ -87,6 +88,7 @@ export class NoteStorage {
     const hasBom = text.startsWith(bom);
     if (hasBom) text = text.slice(1);
     const settings = NoteSerializationSettings.fromConfig(parent.config);
+    if (settings.emojify) await loadEmojiCodec();
     if (format === NoteFileFormat.Markdown) {
       const doc = NoteStorage.codec.decode(text);
       const note = new NoteSerializer(settings).decode(doc, file, format, parent);
@@ -131,6 +133,7 @@ export class NoteStorage {
   static async save(note: Note, options: SaveOptions = {}): Promise<Note> {
     checkInsideRepo(note.filePath);
     if (note.repoPath === "") throw new Error("Cannot save a note without a repository: " + note.filePath);
+    if (note.settings.emojify) await loadEmojiCodec();
     const path = note.fullFilePath;
     return NoteStorage._saves.run(path, async () => NoteStorage._save(await NoteStorage._fromFile(note, options), path, options));
   }

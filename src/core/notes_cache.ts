@@ -7,6 +7,7 @@ import { FileError, type Files } from "../platform/platform.ts";
 import { Log } from "./core_log.ts";
 import type { NotesFolderFS } from "./folder/notes_folder_fs.ts";
 import { SortingMode, type NoteComparator } from "./folder/sorting_mode.ts";
+import { loadEmojiCodec } from "./markdown/emoji.ts";
 import { checkInsideRepo } from "./names.ts";
 import { Note } from "./note.ts";
 import { NoteStorage } from "./note_storage.ts";
@@ -62,6 +63,7 @@ export class NotesCache {
   async load(rootFolder: NotesFolderFS): Promise<void> {
     const messages = await this._read();
     Log.i("Notes Cache Loaded: " + messages.length + " items");
+    if (messages.some((m) => m.serializerSettings?.emojify === true)) await loadEmojiCodec();
     for (const m of messages) {
       const filePath = m.file?.filePath ?? "";
       let note: Note;

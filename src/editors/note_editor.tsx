@@ -25,14 +25,9 @@ import { ChecklistEditor } from "./checklist_editor.tsx";
 import { JournalEditor } from "./journal_editor.tsx";
 import { OrgEditor, RawEditor } from "./raw_editor.tsx";
 
-export const EDIT_TAGS_ROUTE = "/editTags/";
+import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./note_editor_routes.ts";
 
-/** What "/editTags/" carries; `result` holds the selection whichever way the screen is left. */
-export interface EditTagsArgs {
-  tags: ReadonlySet<string>;
-  allTags: ReadonlySet<string>;
-  result: { tags: ReadonlySet<string> };
-}
+export { EDIT_TAGS_ROUTE, type EditTagsArgs };
 
 export interface NoteEditorProps {
   note?: Note;

@@ -11,7 +11,7 @@ import { emptyInbox } from "../app_inbox.ts";
 import type { ShellRepositoryManager } from "../repository_types.ts";
 import { ChangeNotifier } from "../settings/settings_shared_pref.ts";
 import { Page } from "./page.tsx";
-import { BANNER_LINES, startRun } from "./start_page.ts";
+import { BANNER_LINES, openPageChannel, startRun } from "./start_page.ts";
 
 /** A manager whose repository could not be opened: the frame shows the error route. */
 class FailedManager extends ChangeNotifier implements ShellRepositoryManager {
@@ -187,5 +187,31 @@ describe("first page", () => {
     await waitFor(() => expect(screen.getByTestId("notice").dataset.state).toBe("replaced"));
     act(() => host.close());
     expect(screen.getByTestId("notice").dataset.state).toBe("replaced");
+  });
+});
+
+describe("the socket opened before the bundle", () => {
+  it("is adopted: what came before the client reaches it first, then what comes after, in order", async () => {
+    const frame = (m: Message) => {
+      const b = encodeFrame([m], channelCodecs);
+      return new MessageEvent("message", { data: b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) });
+    };
+    const socket = Object.assign(new EventTarget(), { binaryType: "blob", readyState: 1, send: () => {}, close: () => {} });
+    const url = new URL("/channel", window.location.origin);
+    url.protocol = "ws:";
+    url.searchParams.set("token", "t0ken");
+    const early: Event[] = [frame(event("session", { state: "active" })), frame(event("t", 1))];
+    const keep = (ev: Event) => early.push(ev);
+    socket.addEventListener("message", keep);
+    (window as { __quillmarkEarlySocket?: unknown }).__quillmarkEarlySocket = { url: url.href, socket, early, keep };
+
+    const client = openPageChannel("t0ken");
+    const seen: unknown[] = [];
+    client.onEvent("t", (p) => seen.push(p));
+    socket.dispatchEvent(frame(event("t", 2)));
+    await waitFor(() => expect(seen).toEqual([1, 2]));
+    expect(client.session).toBe("active");
+    // Taken once: the next channel of this page is a socket of its own.
+    expect((window as { __quillmarkEarlySocket?: unknown }).__quillmarkEarlySocket).toBeUndefined();
   });
 });

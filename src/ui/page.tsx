@@ -2,7 +2,7 @@
 import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 
 import { ChannelClient } from "../channel/channel_client.ts";
-import { startRun, tokenFromHash } from "./start_page.ts";
+import { openPageChannel, startRun, tokenFromHash } from "./start_page.ts";
 
 type View =
   | { kind: "connecting" }
@@ -40,7 +40,7 @@ export function Page({
   useEffect(() => {
     const token = tokenFromHash(window.location.hash);
     if (token === null) return;
-    const client = openChannel?.(token) ?? ChannelClient.open(window.location.origin, token);
+    const client = openChannel?.(token) ?? openPageChannel(token);
     clientRef.current = client;
     let replaced = false;
     const stopSession = client.onEvent("session", (payload) => {

@@ -10,6 +10,7 @@ import { File } from "../file/file.ts";
 import { NoteFileFormat } from "../file/note_file_format.ts";
 import { NoteType, type Note, type NoteParent } from "../note.ts";
 import { NoteStorage } from "../note_storage.ts";
+import { loadEmojiCodec } from "./emoji.ts";
 import { NoteSerializer } from "./note_serializer.ts";
 import { noteDoc } from "./note_serializer_doc.ts";
 import { NoteSerializationSettings } from "./note_serializer_settings.ts";
@@ -122,7 +123,8 @@ describe("NoteSerializer round trips", () => {
     expect(org.canHaveMetadata).toBe(false);
   });
 
-  it("with emojify on, reads shortcodes as emoji and writes them back as shortcodes", () => {
+  it("with emojify on, reads shortcodes as emoji and writes them back as shortcodes", async () => {
+    await loadEmojiCodec();
     const parent = parentWith();
     const settings = NoteSerializationSettings.fromConfig(parent.config);
     settings.emojify = true;

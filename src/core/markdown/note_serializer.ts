@@ -1,8 +1,7 @@
 // Turns the split form of a Markdown note file into a `Note` and back, remembering in the note's
 // settings which keys and forms the file used, so a note is written back the way it was found.
-import { emojify, unemojify } from "node-emoji";
-
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
+import { emojiCodec } from "./emoji.ts";
 import { Log } from "../core_log.ts";
 import type { File } from "../file/file.ts";
 import type { NoteFileFormat } from "../file/note_file_format.ts";
@@ -173,7 +172,7 @@ export class NoteSerializer {
       if (modified.understood) used.add(modified.key);
     }
 
-    let body = s.emojify ? emojify(doc.body) : doc.body;
+    let body = s.emojify ? emojiCodec().emojify(doc.body) : doc.body;
 
     const created = readDate(props, createdKeys, s);
     s.createdFormat = created.format;
@@ -186,7 +185,7 @@ export class NoteSerializer {
     if (props.has(s.titleKey)) {
       const v = props.get(s.titleKey);
       title = isNone(v) ? "" : valueText(v);
-      if (s.emojify) title = emojify(title);
+      if (s.emojify) title = emojiCodec().emojify(title);
       // A blank title value stays in the header as it is, so the note reads the same next time.
       if (title.trim() === "") title = "";
       else used.add(s.titleKey);
@@ -247,7 +246,7 @@ export class NoteSerializer {
 
   encode(note: Note): NoteDoc {
     const s = this.settings;
-    let body = s.emojify ? unemojify(note.body) : note.body;
+    let body = s.emojify ? emojiCodec().unemojify(note.body) : note.body;
     if (!note.canHaveMetadata) return noteDoc(body, undefined, note.source?.doc);
 
     const map = new Map<string, unknown>();
@@ -286,7 +285,7 @@ export class NoteSerializer {
     if (note.title === undefined) {
       drop(s.titleKey);
     } else {
-      const title = s.emojify ? unemojify(note.title.trim()) : note.title.trim();
+      const title = s.emojify ? emojiCodec().unemojify(note.title.trim()) : note.title.trim();
       if (s.titleSettings === "yaml") {
         const kept = src?.title !== undefined && src.title.text === note.title.trim() ? original(src.title.key, s.titleKey) : undefined;
         if (kept !== undefined) set(s.titleKey, kept);
