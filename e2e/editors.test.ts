@@ -139,7 +139,14 @@ describe.skipIf(chromiumPath === null)("the editors in Chromium", () => {
 
   /** Drags a row by its handle to a height on the page; lets go once the rows have made room. */
   async function dragTo(page: Page, handle: Locator, y: number): Promise<void> {
-    const from = (await handle.boundingBox())!;
+    // The page may still be sliding in: take the handle where it has come to rest.
+    let from = (await handle.boundingBox())!;
+    await waitFor(async () => {
+      const now = (await handle.boundingBox())!;
+      const still = now.x === from.x && now.y === from.y;
+      from = now;
+      return still;
+    }, "the handle at rest");
     const x = from.x + from.width / 2;
     await page.mouse.move(x, from.y + from.height / 2);
     await page.mouse.down();
