@@ -255,11 +255,13 @@ describe.skipIf(chromiumPath === null)("the application shell in Chromium", () =
     const before = (await d.log()).length;
     await page.reload();
     await page.waitForSelector("[data-route]", { state: "attached" });
+    // The first run's last records (its caches being saved) may still come in before the banner.
+    const bannerAt = (l: { msg: string }[]) => l.findIndex((_, i) => i >= before && JSON.stringify(l.slice(i, i + 7).map((r) => r.msg)) === JSON.stringify(BANNER));
     const again = await waitFor(async () => {
       const l = await d.log();
-      return l.length > before + 8 ? l : null;
-    }, "the second run's records");
-    expect(again.slice(before, before + 7).map((r) => r.msg)).toEqual(BANNER);
+      return bannerAt(l) >= 0 ? l : null;
+    }, "the second run's banner");
+    expect(again.slice(before, bannerAt(again)).every((r) => !BANNER.includes(r.msg))).toBe(true);
     // The version is stored now: no second app update.
     await waitFor(async () => (await d.queue()).filter((e) => e.name === "screen_view").length >= 2, "the second run's screen view");
     expect((await d.queue()).filter((e) => e.name === "app_update")).toHaveLength(1);
