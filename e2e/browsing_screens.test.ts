@@ -92,7 +92,8 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await page.getByTestId("SearchField").fill("Plan");
     await top(page).getByText("Meeting").click();
     await expect.poll(() => route(page)).toBe("/note/");
-    expect(await top(page).textContent()).toContain("plan");
+    // The note screen reads the file before it draws the note.
+    await expect.poll(async () => (await top(page).textContent()) ?? "").toContain("plan");
     await page.close();
     await host.stop();
   });
