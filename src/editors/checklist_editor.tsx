@@ -9,7 +9,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
 import { Box, Checkbox, IconButton, InputBase, ListItem, ListItemButton } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useState } from "react";
 
 import { Checklist, type ChecklistItem } from "../core/checklist.ts";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
@@ -21,6 +21,7 @@ import { DisposableChangeNotifier } from "./disposable_change_notifier.ts";
 import type { EditorCommon, EditorState } from "./editor_common.ts";
 import { EditorScaffold } from "./editor_scaffold.tsx";
 import { SearchInfo } from "./search.ts";
+import { useEditorState } from "./use_editor_state.ts";
 
 /** The checklist without its trailing unchecked rows that are empty or blank. */
 function withoutTrailingEmpty(c: Checklist): Checklist {
@@ -267,18 +268,7 @@ export interface ChecklistEditorProps {
 export function ChecklistEditor(p: ChecklistEditorProps) {
   const theme = useTheme();
   const l = AppLocalizations.of(null);
-  const [state] = useState(() => new ChecklistEditorState(p.note, p.noteModified));
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  state.rebuild = rebuild;
-  state.replaceNote(p.note, p.noteModified);
-  useEffect(() => {
-    p.onState(state);
-    return () => {
-      p.onState(null);
-      state.rebuild = () => {};
-    };
-  }, [state]);
+  const { state, scrollRef } = useEditorState(() => new ChecklistEditorState(p.note, p.noteModified), p);
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   const items = state.checklist.items;
   const keys = items.map((i) => state.keyOf(i));

@@ -3,7 +3,6 @@
 // journal entries.
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
 import { NoteType, type Note } from "../core/note.ts";
@@ -15,6 +14,7 @@ import { BODY_TEXT_STYLE, EditorScaffold } from "./editor_scaffold.tsx";
 import { restoreLineEnds } from "./line_ends.ts";
 import { buildController, buildTextSpans, MarkdownEditorState } from "./markdown_editor.tsx";
 import { trimBody } from "./note_editor_state.ts";
+import { useEditorState } from "./use_editor_state.ts";
 
 export class JournalEditorState extends MarkdownEditorState {
   /** The note the screen last handed in; a picked date changes only the editor's copy. */
@@ -67,22 +67,8 @@ export interface JournalEditorProps {
 export function JournalEditor(p: JournalEditorProps) {
   const theme = useTheme();
   const l = AppLocalizations.of(null);
-  const [state] = useState(() => new JournalEditorState(p.note, p.noteModified, p.highlightString ?? null));
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const { state, scrollRef } = useEditorState(() => new JournalEditorState(p.note, p.noteModified, p.highlightString ?? null), p);
   state.editMode = p.editMode;
-  state.rebuild = rebuild;
-  state.replaceNote(p.note, p.noteModified);
-  useLayoutEffect(() => {
-    state.scroller = scrollRef.current;
-  });
-  useEffect(() => {
-    p.onState(state);
-    return () => {
-      p.onState(null);
-      state.rebuild = () => {};
-    };
-  }, [state]);
 
   const controller = buildController(state.highlight, theme, state.currentPos);
   const fieldSx = { ...BODY_TEXT_STYLE, fontFamily: "inherit", letterSpacing: "normal", margin: 0, padding: 0, boxSizing: "border-box" as const, tabSize: 8 };

@@ -3,7 +3,7 @@
 // makes React draw the note again; the editor is drawn again only when a flag it shows changes.
 import { Box, InputBase } from "@mui/material";
 import { alpha, darken, lighten, useTheme, type Theme } from "@mui/material/styles";
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useContext, type ReactNode } from "react";
 
 import { AppConfigContext } from "../change_notifiers.tsx";
 
@@ -25,6 +25,7 @@ import { trimBody } from "./note_editor_state.ts";
 import { scrollToSearchResult, SearchInfo } from "./search.ts";
 import { MarkdownToolBar } from "./markdown_toolbar.tsx";
 import { UndoRedoStack } from "./undo_redo_stack.ts";
+import { useEditorState } from "./use_editor_state.ts";
 
 /** What a field draws its search marks with; null for a plain field. */
 export interface RichTextController {
@@ -253,22 +254,8 @@ export function MarkdownEditor(p: MarkdownEditorProps) {
   const theme = useTheme();
   const l = AppLocalizations.of(null);
   const appConfig = useContext(AppConfigContext);
-  const [state] = useState(() => new MarkdownEditorState(p.note, p.noteModified, p.highlightString ?? null));
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const { state, scrollRef } = useEditorState(() => new MarkdownEditorState(p.note, p.noteModified, p.highlightString ?? null), p);
   state.editMode = p.editMode;
-  state.rebuild = rebuild;
-  state.replaceNote(p.note, p.noteModified);
-  useLayoutEffect(() => {
-    state.scroller = scrollRef.current;
-  });
-  useEffect(() => {
-    p.onState(state);
-    return () => {
-      p.onState(null);
-      state.rebuild = () => {};
-    };
-  }, [state]);
 
   const controller = buildController(state.highlight, theme, state.currentPos);
   const titleController = buildController(state.highlight, theme, -1);

@@ -3,7 +3,7 @@
 // same editor with the Org styling drawn under its field.
 import { Box, CircularProgress } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 
 import { AppConfigContext } from "../change_notifiers.tsx";
 import { NoteFileFormat } from "../core/file/note_file_format.ts";
@@ -27,6 +27,7 @@ import { buildOrgTextSpans, type OrgPiece } from "./org_text_controller.ts";
 import { scrollToSearchResult, SearchInfo } from "./search.ts";
 import { StyledField } from "./styled_field.tsx";
 import { UndoRedoStack } from "./undo_redo_stack.ts";
+import { useEditorState } from "./use_editor_state.ts";
 
 /**
  * A note's file text as saving writes it, header and body (no final line end added). A note that
@@ -189,21 +190,7 @@ function FileTextEditor(p: FileTextEditorProps & { org: boolean }) {
   const theme = useTheme();
   const l = AppLocalizations.of(null);
   const appConfig = useContext(AppConfigContext);
-  const [state] = useState(() => new FileTextEditorState(p.note, p.noteModified, p.highlightString ?? null));
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  state.rebuild = rebuild;
-  state.replaceNote(p.note, p.noteModified);
-  useLayoutEffect(() => {
-    state.scroller = scrollRef.current;
-  });
-  useEffect(() => {
-    p.onState(state);
-    return () => {
-      p.onState(null);
-      state.rebuild = () => {};
-    };
-  }, [state]);
+  const { state, scrollRef } = useEditorState(() => new FileTextEditorState(p.note, p.noteModified, p.highlightString ?? null), p);
 
   const completion = !p.org && appConfig?.experimentalTagAutoCompletion === true && p.allTags !== undefined;
   const [tags, setTags] = useState<string[] | null>(null);
@@ -233,7 +220,7 @@ function FileTextEditor(p: FileTextEditorProps & { org: boolean }) {
   const onInput = () => {
     state.edited();
     // The backdrop follows the text as typed.
-    if (p.org || state.highlight !== null) rebuild();
+    if (p.org || state.highlight !== null) state.rebuild();
   };
   const field = (
     <StyledField
