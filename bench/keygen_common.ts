@@ -46,12 +46,18 @@ export async function keygenBench(name: string, type: SshKeyType, runs: number):
       ],
       runs,
     );
-    // Only the last key stays stored; it is checked, and so is every peer key.
-    const stored = JSON.parse(await fsp.readFile(path.join(dataDir, "secrets", "credentials.json"), "utf8")) as Record<string, string>;
+    // Only the last key stays stored; it is checked once its file is written (moments after the
+    // answer), and so is every peer key.
     const file = path.join(base, "ours");
-    await fsp.writeFile(file, stored["0_sshPrivateKey"] ?? "", { mode: 0o600 });
     const want = ours.at(-1)!.trim().split(" ").slice(0, 2).join(" ");
-    if (publicOf(stored["0_sshPrivateKey"] ?? "", file) !== want) throw new Error(`${name}: the stored private key does not give the public key`);
+    let got = "";
+    for (let tries = 0; tries < 100 && got !== want; tries++) {
+      if (tries > 0) await new Promise((r) => setTimeout(r, 20));
+      const stored = JSON.parse(await fsp.readFile(path.join(dataDir, "secrets", "credentials.json"), "utf8")) as Record<string, string>;
+      await fsp.writeFile(file, stored["0_sshPrivateKey"] ?? "", { mode: 0o600 });
+      got = stored["0_sshPrivateKey"] === undefined ? "" : publicOf(stored["0_sshPrivateKey"], file);
+    }
+    if (got !== want) throw new Error(`${name}: the stored private key does not give the public key`);
     for (const f of peers) publicOf("", f);
     report(name, oursMs!, "ssh-keygen", peerMs!);
     client.close();

@@ -1,13 +1,13 @@
 // Key generation in the host: the private key goes straight into the credential store and only
 // the public key goes back, so a generated key never reaches the page.
-import type { CredentialStore } from "../platform/platform.ts";
+import type { HostCredentialStore } from "../platform/platform.ts";
 import type { ServiceRegistry } from "../platform/node/service_registry.ts";
 import { generateSSHKeysEd25519 } from "./keygen/ssh_keygen.ts";
 
 export const SSH_KEYS_SERVICE = "sshKeys";
 
 class SshKeysService {
-  constructor(private readonly _credentials: CredentialStore) {}
+  constructor(private readonly _credentials: HostCredentialStore) {}
 
   /**
    * Makes an Ed25519 pair for the repository `repoId`, stores its private key and (empty)
@@ -17,15 +17,12 @@ class SshKeysService {
     if (typeof repoId !== "string" || repoId === "") throw new TypeError("A repository id must be a non-empty text");
     if (typeof comment !== "string") throw new TypeError("A key comment must be a text");
     const key = generateSSHKeysEd25519(comment);
-    // Asked together, so the store writes its file once for both.
-    await Promise.all([
-      this._credentials.write(`${repoId}_sshPrivateKey`, key.privateKey),
-      this._credentials.write(`${repoId}_sshPassword`, key.password),
-    ]);
+    // The key exists nowhere else yet: it need not wait for the disk's flush.
+    await this._credentials.writeFresh({ [`${repoId}_sshPrivateKey`]: key.privateKey, [`${repoId}_sshPassword`]: key.password });
     return key.publicKey;
   }
 }
 
-export function registerSshKeysService(registry: ServiceRegistry, credentials: CredentialStore): void {
+export function registerSshKeysService(registry: ServiceRegistry, credentials: HostCredentialStore): void {
   registry.register(SSH_KEYS_SERVICE, new SshKeysService(credentials));
 }

@@ -253,6 +253,11 @@ export interface CredentialStore {
 /** The credential store in the host, which alone reads the secrets (to hand them to Git). */
 export interface HostCredentialStore extends CredentialStore {
   read(key: string): Promise<string | null>;
+  /**
+   * Stores entries whose values exist nowhere else yet (a key pair just made). It resolves once
+   * they would outlive the host; the flush to disk follows at once.
+   */
+  writeFresh(entries: Record<string, string>): Promise<void>;
 }
 
 export interface AppDirectories {

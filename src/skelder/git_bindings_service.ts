@@ -75,7 +75,7 @@ export class GitBindingsService {
     const id = checkRepoId(repoId);
     const [publicKey, privateKey] = await new GitBindings(this._lib).generateRsaKeys();
     // A generated key has no passphrase; one kept for an earlier key would not open it.
-    await Promise.all([this._credentials.write(`${id}_sshPrivateKey`, privateKey), this._credentials.write(`${id}_sshPassword`, "")]);
+    await this._credentials.writeFresh({ [`${id}_sshPrivateKey`]: privateKey, [`${id}_sshPassword`]: "" });
     return publicKey;
   }
 

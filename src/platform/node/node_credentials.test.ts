@@ -1,3 +1,4 @@
+import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -66,6 +67,30 @@ describe("credential store on disk", () => {
     for (const f of await fsp.readdir(dir)) expect((await fsp.stat(path.join(dir, f))).mode & 0o777).toBe(0o600);
     const again = await NodeCredentialStore.open(dir);
     expect([await again.read("0_sshPrivateKey"), await again.exists("1_sshPrivateKey")]).toEqual(["SECOND-SECRET", false]);
+  });
+
+  it("a fresh write resolves with its record in the log and the old file untouched; the file follows once flushed", async () => {
+    const dir = await folder();
+    const store = await NodeCredentialStore.open(dir);
+    await store.write("0_sshPrivateKey", "OLD-KEY");
+    await store.settled();
+    const file = path.join(dir, "credentials.json");
+    await store.writeFresh({ "0_sshPrivateKey": "NEW-KEY", "0_sshPassword": "" });
+    // What a host ending at this moment leaves behind.
+    expect(fs.readFileSync(file, "utf8")).toBe('{"0_sshPrivateKey":"OLD-KEY"}');
+    const copy = path.join(path.dirname(dir), "copy");
+    fs.cpSync(dir, copy, { recursive: true });
+    const reopened = await NodeCredentialStore.open(copy);
+    expect([await reopened.read("0_sshPrivateKey"), await reopened.read("0_sshPassword")]).toEqual(["NEW-KEY", ""]);
+    expect(await store.read("0_sshPrivateKey")).toBe("NEW-KEY");
+    await store.settled();
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ "0_sshPrivateKey": "NEW-KEY", "0_sshPassword": "" });
+    expect(fs.readFileSync(path.join(dir, "credentials.log")).every((b) => b === 0)).toBe(true);
+    // A plain write after it is whole in the file as it resolves.
+    await store.write("1_sshPassword", "pass");
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ "0_sshPrivateKey": "NEW-KEY", "0_sshPassword": "", "1_sshPassword": "pass" });
+    expect(() => store.writeFresh({ "2_sshPassword": "y", "": "x" })).toThrow(TypeError);
+    expect(await store.exists("2_sshPassword")).toBe(false);
   });
 
   it.each<[string, (file: string, outside: string) => Promise<void>]>([

@@ -33,8 +33,8 @@ const OPEN_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O
 const MAX_KEPT_LOG = 1 << 16;
 
 /** The log record holding the store `json`. */
-export function credentialLogRecord(json: string): Buffer {
-  const payload = Buffer.from(json, "utf8");
+export function credentialLogRecord(json: string | Buffer): Buffer {
+  const payload = typeof json === "string" ? Buffer.from(json, "utf8") : json;
   const header = Buffer.alloc(HEADER);
   MAGIC.copy(header, 0);
   header.writeUInt32BE(payload.length, MAGIC.length);
@@ -82,6 +82,7 @@ function writeAllSync(fd: number, bytes: Buffer, position: number): void {
 }
 
 const fsync = promisify(fs.fsync);
+const fdatasync = promisify(fs.fdatasync);
 const close = promisify(fs.close);
 const write = promisify(fs.write);
 
@@ -101,6 +102,11 @@ async function writeAll(fd: number, bytes: Buffer, position: number): Promise<vo
  * next write starts; secrets replaced or deleted thus leave the log within moments. At open, a
  * whole record in the log is at least as new as the file (which a crash may have left torn), so it
  * wins and the file is written again from it.
+ *
+ * `writeFresh` is for entries that exist nowhere else yet (a key pair just made): it resolves once
+ * the record is in the log, unflushed, so the entries outlive the host but not a power cut in the
+ * moment after; the flush and the file follow at once, in that order, so the old store is never
+ * at risk.
  */
 export class NodeCredentialStore implements HostCredentialStore {
   private readonly _values = new Map<string, string>();
@@ -114,6 +120,9 @@ export class NodeCredentialStore implements HostCredentialStore {
   private _fileBytes = Number.POSITIVE_INFINITY;
   /** The flushing and emptying after the last write; it never fails. */
   private _settling: Promise<void> = Promise.resolve();
+  /** Whether the next write must be flushed before it resolves (any plain write asks for it). */
+  private _flushFirst = false;
+  private _logFd: number | null = null;
 
   private constructor(private readonly _file: string) {
     this._log = path.join(path.dirname(_file), "credentials.log");
@@ -180,12 +189,23 @@ export class NodeCredentialStore implements HostCredentialStore {
     checkKey(key);
     if (typeof value !== "string") throw new TypeError(`Credential ${key}: value must be a text`);
     this._values.set(key, value);
+    this._flushFirst = true;
+    return this._writer.request();
+  }
+
+  writeFresh(entries: Record<string, string>): Promise<void> {
+    for (const [key, value] of Object.entries(entries)) {
+      checkKey(key);
+      if (typeof value !== "string") throw new TypeError(`Credential ${key}: value must be a text`);
+    }
+    for (const [key, value] of Object.entries(entries)) this._values.set(key, value);
     return this._writer.request();
   }
 
   delete(key: string): Promise<void> {
     checkKey(key);
     if (!this._values.delete(key)) return Promise.resolve();
+    this._flushFirst = true;
     return this._writer.request();
   }
 
@@ -206,32 +226,75 @@ export class NodeCredentialStore implements HostCredentialStore {
   // and small, and each hand-over to the thread pool and back costs more than its system calls.
   private async _writeNow(): Promise<void> {
     await this._settling;
+    const flushFirst = this._flushFirst;
+    this._flushFirst = false;
     const bytes = Buffer.from(this._json(), "utf8");
-    const record = credentialLogRecord(bytes.toString("utf8"));
+    const record = credentialLogRecord(bytes);
     const at = this._logAt;
-    let log: number | undefined;
     let file: number | undefined;
     try {
-      log = fs.openSync(this._log, OPEN_FLAGS, FILE_MODE);
+      // The log stays open between writes; it is opened again after any failure.
+      const log = (this._logFd ??= fs.openSync(this._log, OPEN_FLAGS, FILE_MODE));
       // From here a record may be in the log in part or whole: the next one goes after it.
       this._logAt = at + record.length;
       writeAllSync(log, record, at);
+      if (!flushFirst) {
+        this._settling = this._flushThenSettle(log, bytes);
+        return;
+      }
       fs.fdatasyncSync(log);
       if (!this._logOnDisk) {
         await syncFolder(path.dirname(this._log));
         this._logOnDisk = true;
       }
-      file = fs.openSync(this._file, OPEN_FLAGS, FILE_MODE);
+      file = this._writeFile(bytes);
+      this._settling = this._settle(log, file);
+    } catch (e) {
+      this._closeLog();
+      if (file !== undefined) fs.close(file, () => undefined);
+      throw e;
+    }
+  }
+
+  private _closeLog(): void {
+    if (this._logFd !== null) fs.close(this._logFd, () => undefined);
+    this._logFd = null;
+  }
+
+  /** Writes the store file over in place (unflushed); gives its descriptor. */
+  private _writeFile(bytes: Buffer): number {
+    const file = fs.openSync(this._file, OPEN_FLAGS, FILE_MODE);
+    try {
       const before = this._fileBytes;
       this._fileBytes = Number.POSITIVE_INFINITY;
       writeAllSync(file, bytes, 0);
       if (before > bytes.length) fs.ftruncateSync(file, bytes.length);
       this._fileBytes = bytes.length;
+      return file;
     } catch (e) {
-      for (const fd of [log, file]) if (fd !== undefined) fs.close(fd, () => undefined);
+      fs.close(file, () => undefined);
       throw e;
     }
-    this._settling = this._settle(log, file);
+  }
+
+  // The rest of a fresh write: the record is flushed before the file is touched.
+  private async _flushThenSettle(log: number, bytes: Buffer): Promise<void> {
+    let file: number;
+    try {
+      await fdatasync(log);
+      if (!this._logOnDisk) {
+        await syncFolder(path.dirname(this._log));
+        this._logOnDisk = true;
+      }
+      file = this._writeFile(bytes);
+    } catch {
+      // The values are held; a flushed write of them all is tried once more.
+      this._closeLog();
+      this._flushFirst = true;
+      void this._writer.request().catch(() => undefined);
+      return;
+    }
+    await this._settle(log, file);
   }
 
   private async _settle(log: number, file: number): Promise<void> {
@@ -243,8 +306,9 @@ export class NodeCredentialStore implements HostCredentialStore {
       this._logAt = 0;
     } catch {
       // The log keeps its records, which the next write or start makes good.
+      this._closeLog();
     } finally {
-      await Promise.all([close(log).catch(() => undefined), close(file).catch(() => undefined)]);
+      await close(file).catch(() => undefined);
     }
   }
 }
