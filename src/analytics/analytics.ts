@@ -63,9 +63,10 @@ export class AnalyticsConfig {
   }
 
   async save(): Promise<void> {
-    if (this.collectUsageStatistics) await this._pref.remove(COLLECT_KEY);
-    else await this._pref.setBool(COLLECT_KEY, false);
-    await this._pref.setString("appVersion", this.appVersion);
+    await Promise.all([
+      this.collectUsageStatistics ? this._pref.remove(COLLECT_KEY) : this._pref.setBool(COLLECT_KEY, false),
+      this._pref.setString("appVersion", this.appVersion),
+    ]);
   }
 }
 

@@ -5,9 +5,11 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { SshKeyType } from "../hostwick/ssh_key_type.ts";
-import type { CredentialStore } from "../platform/platform.ts";
+import { SnapshotPreferenceStore, type CredentialStore } from "../platform/platform.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform.ts";
 import { AppConfig } from "./app_config.ts";
+import { SettingsTheme } from "./qm_setting.ts";
+import { Settings } from "./settings.ts";
 import { GitConfig } from "./git_config.ts";
 import { MarkdownRendererConfig, csvTags, parseTags } from "./markdown_renderer_config.ts";
 import { StorageConfig, isSafeFolderName, toSafeFolderName } from "./storage_config.ts";
@@ -241,5 +243,35 @@ describe("AppConfig", () => {
     });
     expect([...a.toMap().keys()]).not.toContain("experimentalSubfolders");
     expect(AppConfig.instance).toBe(AppConfig.instance);
+  });
+});
+
+describe("saving sends every write before any is answered, so a page gone right after keeps the whole change", () => {
+  // A store whose host answers nothing until released: what a save has sent by then is all a reload keeps.
+  class HeldStore extends SnapshotPreferenceStore {
+    readonly sent: string[] = [];
+    release!: () => void;
+    private readonly _held = new Promise<void>((res) => (this.release = res));
+    protected _stored(key: string): Promise<void> {
+      this.sent.push(key);
+      return this._held;
+    }
+    protected _cleared(): Promise<void> {
+      return this._held;
+    }
+  }
+  const noSecrets = { write: async () => {}, delete: async () => {}, exists: async () => false, matches: async () => false } as CredentialStore;
+  it.each<[string, (store: HeldStore) => { save(): Promise<void> }, string[]]>([
+    ["Settings", (s) => Object.assign(new Settings("0", s), { theme: SettingsTheme.Dark, locale: "de", hardWrap: true }), ["0_theme", "0_locale", "0_hardWrap"]],
+    ["MarkdownRendererConfig", (s) => Object.assign(new MarkdownRendererConfig("0", s), { maxImageZoom: 3, tooltipFirst: true }), ["0_maxImageZoom", "0_tooltipFirst"]],
+    ["StorageConfig", (s) => Object.assign(new StorageConfig("0", s), { folderName: "notes", storeInternally: false, storageLocation: "/x" }), ["0_remoteGitRepoPath", "0_storeInternally", "0_storageLocation"]],
+    ["GitConfig", (s) => Object.assign(new GitConfig("0", s, noSecrets, "app@example.org"), { gitAuthor: "Ann", sshKeyType: SshKeyType.Rsa }), ["0_gitAuthor", "0_sshKeyType"]],
+  ])("%s", async (_, make, keys) => {
+    const store = new HeldStore();
+    const saving = make(store).save();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.sent).toEqual(expect.arrayContaining(keys));
+    store.release();
+    await saving;
   });
 });

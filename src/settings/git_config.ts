@@ -63,9 +63,14 @@ export class GitConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new GitConfig(this.id, this.pref, this.credentials, this.defaultAuthorEmail);
-    await this.setString("gitAuthor", this.gitAuthor, def.gitAuthor);
-    await this.setString("gitAuthorEmail", this.gitAuthorEmail, def.gitAuthorEmail);
-    await this.setString("sshPublicKey", this.sshPublicKey, def.sshPublicKey);
+    const keyType = this.sshKeyType === SshKeyType.Rsa ? SettingsSSHKey.Rsa : SettingsSSHKey.Ed25519;
+    // The preferences leave at once, so a page that goes right after has sent them all.
+    await Promise.all([
+      this.setString("gitAuthor", this.gitAuthor, def.gitAuthor),
+      this.setString("gitAuthorEmail", this.gitAuthorEmail, def.gitAuthorEmail),
+      this.setString("sshPublicKey", this.sshPublicKey, def.sshPublicKey),
+      this.setSetting("sshKeyType", keyType, SettingsSSHKey.Ed25519),
+    ]);
     for (const key of secretKeys) {
       const storeKey = this.prefKey(key);
       if (this[key] !== "") {
@@ -77,8 +82,6 @@ export class GitConfig extends SettingsSharedPref {
         this._stored[key] = false;
       }
     }
-    const keyType = this.sshKeyType === SshKeyType.Rsa ? SettingsSSHKey.Rsa : SettingsSSHKey.Ed25519;
-    await this.setSetting("sshKeyType", keyType, SettingsSSHKey.Ed25519);
     this.notifyListeners();
   }
 

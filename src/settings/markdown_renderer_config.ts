@@ -51,23 +51,26 @@ export class MarkdownRendererConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new MarkdownRendererConfig(this.id, this.pref);
-    await this.setBool("rotateImageGestures", this.rotateImageGestures, def.rotateImageGestures);
-    await this.setDouble("maxImageZoom", this.maxImageZoom, def.maxImageZoom);
-    await this.setBool("themeRasterGraphics", this.themeRasterGraphics, def.themeRasterGraphics);
-    await this.setSetting("themeOverrideTagLocation", this.themeOverrideTagLocation, def.themeOverrideTagLocation);
-    await this.setStringSet("doNotThemeTags", this.doNotThemeTags, def.doNotThemeTags);
-    await this.setStringSet("doThemeTags", this.doThemeTags, def.doThemeTags);
-    await this.setSetting("themeVectorGraphics", this.themeVectorGraphics, def.themeVectorGraphics);
-    await this.setBool("themeSvgWithBackground", this.themeSvgWithBackground, def.themeSvgWithBackground);
-    await this.setBool("matchCanvasColor", this.matchCanvasColor, def.matchCanvasColor);
-    await this.setSetting("vectorGraphicsAdjustColors", this.vectorGraphicsAdjustColors, def.vectorGraphicsAdjustColors);
-    await this.setBool("overlayCaption", this.overlayCaption, def.overlayCaption);
-    await this.setBool("transparentCaption", this.transparentCaption, def.transparentCaption);
-    await this.setBool("blurBehindCaption", this.blurBehindCaption, def.blurBehindCaption);
-    await this.setBool("tooltipFirst", this.tooltipFirst, def.tooltipFirst);
-    await this.setSetting("useAsCaption", this.useAsCaption, def.useAsCaption);
-    await this.setStringSet("doNotCaptionTag", this.doNotCaptionTag, def.doNotCaptionTag);
-    await this.setStringSet("doCaptionTag", this.doCaptionTag, def.doCaptionTag);
+    // Every write leaves at once, so a page that goes right after has sent them all.
+    await Promise.all([
+      this.setBool("rotateImageGestures", this.rotateImageGestures, def.rotateImageGestures),
+      this.setDouble("maxImageZoom", this.maxImageZoom, def.maxImageZoom),
+      this.setBool("themeRasterGraphics", this.themeRasterGraphics, def.themeRasterGraphics),
+      this.setSetting("themeOverrideTagLocation", this.themeOverrideTagLocation, def.themeOverrideTagLocation),
+      this.setStringSet("doNotThemeTags", this.doNotThemeTags, def.doNotThemeTags),
+      this.setStringSet("doThemeTags", this.doThemeTags, def.doThemeTags),
+      this.setSetting("themeVectorGraphics", this.themeVectorGraphics, def.themeVectorGraphics),
+      this.setBool("themeSvgWithBackground", this.themeSvgWithBackground, def.themeSvgWithBackground),
+      this.setBool("matchCanvasColor", this.matchCanvasColor, def.matchCanvasColor),
+      this.setSetting("vectorGraphicsAdjustColors", this.vectorGraphicsAdjustColors, def.vectorGraphicsAdjustColors),
+      this.setBool("overlayCaption", this.overlayCaption, def.overlayCaption),
+      this.setBool("transparentCaption", this.transparentCaption, def.transparentCaption),
+      this.setBool("blurBehindCaption", this.blurBehindCaption, def.blurBehindCaption),
+      this.setBool("tooltipFirst", this.tooltipFirst, def.tooltipFirst),
+      this.setSetting("useAsCaption", this.useAsCaption, def.useAsCaption),
+      this.setStringSet("doNotCaptionTag", this.doNotCaptionTag, def.doNotCaptionTag),
+      this.setStringSet("doCaptionTag", this.doCaptionTag, def.doCaptionTag),
+    ]);
     this.notifyListeners();
   }
 }

@@ -61,29 +61,28 @@ export class Settings extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new Settings(this.id, this.pref);
-    await this.setString("defaultNewNoteFolderSpec", this.defaultNewNoteFolderSpec, def.defaultNewNoteFolderSpec);
-    await this.setString(
-      "journalEditordefaultNewNoteFolderSpec",
-      this.journalEditordefaultNewNoteFolderSpec,
-      def.journalEditordefaultNewNoteFolderSpec,
-    );
-    await this.setBool("journalEditorSingleNote", this.journalEditorSingleNote, def.journalEditorSingleNote);
-    await this.setSetting("remoteSyncFrequency", this.remoteSyncFrequency, def.remoteSyncFrequency);
-    await this.setSetting("markdownDefaultView", this.markdownDefaultView, def.markdownDefaultView);
-    await this.setSetting("markdownLastUsedView", this.markdownLastUsedView, def.markdownLastUsedView);
-    await this.setBool("emojiParser", this.emojiParser, def.emojiParser);
-    await this.setSetting("homeScreen", this.homeScreen, def.homeScreen);
-    await this.setSetting("theme", this.theme, def.theme);
-    await this.setString("lightTheme", this.lightTheme, def.lightTheme);
-    await this.setString("darkTheme", this.darkTheme, def.darkTheme);
-    await this.setString("customMetaData", this.customMetaData, def.customMetaData);
-    await this.setBool("zenMode", this.zenMode, def.zenMode);
-    await this.setBool("swipeToDelete", this.swipeToDelete, def.swipeToDelete);
-    await this.setBool("bottomMenuBar", this.bottomMenuBar, def.bottomMenuBar);
-    await this.setBool("confirmDelete", this.confirmDelete, def.confirmDelete);
-    await this.setInt("settingsVersion", this.version, def.version);
-    await this.setBool("hardWrap", this.hardWrap, def.hardWrap);
-    await this.setString("locale", this.locale, def.locale);
+    // Every write leaves at once, so a page that goes right after has sent them all.
+    await Promise.all([
+      this.setString("defaultNewNoteFolderSpec", this.defaultNewNoteFolderSpec, def.defaultNewNoteFolderSpec),
+      this.setString("journalEditordefaultNewNoteFolderSpec", this.journalEditordefaultNewNoteFolderSpec, def.journalEditordefaultNewNoteFolderSpec),
+      this.setBool("journalEditorSingleNote", this.journalEditorSingleNote, def.journalEditorSingleNote),
+      this.setSetting("remoteSyncFrequency", this.remoteSyncFrequency, def.remoteSyncFrequency),
+      this.setSetting("markdownDefaultView", this.markdownDefaultView, def.markdownDefaultView),
+      this.setSetting("markdownLastUsedView", this.markdownLastUsedView, def.markdownLastUsedView),
+      this.setBool("emojiParser", this.emojiParser, def.emojiParser),
+      this.setSetting("homeScreen", this.homeScreen, def.homeScreen),
+      this.setSetting("theme", this.theme, def.theme),
+      this.setString("lightTheme", this.lightTheme, def.lightTheme),
+      this.setString("darkTheme", this.darkTheme, def.darkTheme),
+      this.setString("customMetaData", this.customMetaData, def.customMetaData),
+      this.setBool("zenMode", this.zenMode, def.zenMode),
+      this.setBool("swipeToDelete", this.swipeToDelete, def.swipeToDelete),
+      this.setBool("bottomMenuBar", this.bottomMenuBar, def.bottomMenuBar),
+      this.setBool("confirmDelete", this.confirmDelete, def.confirmDelete),
+      this.setInt("settingsVersion", this.version, def.version),
+      this.setBool("hardWrap", this.hardWrap, def.hardWrap),
+      this.setString("locale", this.locale, def.locale),
+    ]);
     this.notifyListeners();
   }
 

@@ -39,9 +39,12 @@ export class StorageConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new StorageConfig(this.id, this.pref);
-    await this.setString("remoteGitRepoPath", this.folderName, def.folderName);
-    await this.setBool("storeInternally", this.storeInternally, def.storeInternally);
-    await this.setString("storageLocation", this.storageLocation, def.storageLocation);
+    // Every write leaves at once, so a page that goes right after has sent them all.
+    await Promise.all([
+      this.setString("remoteGitRepoPath", this.folderName, def.folderName),
+      this.setBool("storeInternally", this.storeInternally, def.storeInternally),
+      this.setString("storageLocation", this.storageLocation, def.storageLocation),
+    ]);
     this.notifyListeners();
   }
 
