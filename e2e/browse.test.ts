@@ -145,6 +145,15 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     expect(await fsp.stat(path.join(d.repo, "a.md")).then(() => true)).toBe(true);
     await swipe(0.7);
     await page.getByTestId("snackbar").filter({ hasText: "Note Deleted" }).waitFor();
+    // The bar shows above the bottom bar and the floating button, covering neither.
+    await expect
+      .poll(async () => {
+        const bar = (await page.locator(".MuiSnackbarContent-root").boundingBox())!;
+        const fab = (await page.getByTestId("FAB").boundingBox())!;
+        const nav = (await page.getByTestId("NewNoteNavBar").boundingBox())!;
+        return bar.y + bar.height <= Math.min(fab.y, nav.y);
+      })
+      .toBe(true);
     await expect.poll(() => fsp.stat(path.join(d.repo, "a.md")).then(() => true, () => false), { timeout: 15_000 }).toBe(false);
     await expect.poll(() => git(d.repo, "ls-tree", "--name-only", "HEAD"), { timeout: 15_000 }).toBe("b.md\n");
     expect(git(d.repo, "log", "-1", "--format=%s")).toBe("Removed Note a.md\n");

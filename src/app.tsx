@@ -7,7 +7,7 @@ import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
 import { ThemeProvider, createTheme, type Theme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { createContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { AnalyticsRouteObserver } from "./analytics/route_observer.ts";
 import { inboxQueueFor, type AppInbox, type Arrival, type InboxQueue } from "./app_inbox.ts";
@@ -355,11 +355,32 @@ function MessageBarHost() {
   return <MessageBarView bar={bar} />;
 }
 
+// The room at the bottom taken by the shown screen's bars and floating buttons (the elements
+// marked "data-message-bar-avoid"), which a message bar shows above.
+function bottomInset(): number {
+  const height = window.innerHeight;
+  let top = height;
+  for (const el of document.querySelectorAll("[data-message-bar-avoid]")) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.top > height / 2) top = Math.min(top, r.top);
+  }
+  return Math.max(0, height - top);
+}
+
 function MessageBarView({ bar }: { bar: MessageBar | null }) {
+  const [inset, setInset] = useState(0);
+  useLayoutEffect(() => {
+    if (bar === null) return;
+    const measure = () => setInset(bottomInset());
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [bar]);
   return (
     <Snackbar
       key={bar?.id ?? 0}
       open={bar !== null}
+      sx={inset > 0 ? { bottom: { xs: inset + 8, sm: inset + 24 } } : undefined}
       autoHideDuration={SNACKBAR_MS}
       onClose={(_e, reason) => reason !== "clickaway" && messageBars.hide(bar ?? undefined)}
       message={<span data-testid="snackbar">{bar?.text}</span>}
@@ -368,6 +389,8 @@ function MessageBarView({ bar }: { bar: MessageBar | null }) {
           <Button
             color="secondary"
             size="small"
+            // The light theme's bar is dark: its action takes the light green, which reads there.
+            sx={{ color: (t) => (t.palette.mode === "light" ? t.palette.primary.light : undefined) }}
             onClick={() => {
               bar.action!.onPressed();
               messageBars.hide(bar);

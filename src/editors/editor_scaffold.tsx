@@ -233,6 +233,7 @@ function EditorBottomBar(p: BottomBarProps) {
   return (
     <Box
       data-testid="EditorBottomBar"
+      data-message-bar-avoid=""
       sx={{ display: "flex", alignItems: "center", bgcolor: "background.default", px: 1, pb: "env(safe-area-inset-bottom)", minHeight: 48, borderTop: 1, borderColor: "divider" }}
     >
       <IconButton data-testid="AttachButton" aria-label="Add image" sx={keep(p.editing)} disabled={!p.editing} onClick={() => setSheet("add")}>

@@ -330,7 +330,7 @@ export function FolderListingScreen() {
         <Box sx={{ flex: 1, overflowY: "auto", py: 1, pb: 10 }} data-testid="FolderTreeView">
           <FolderTile folder={root} selected={selected} onTap={tap} onLongPress={setSelected} />
         </Box>
-        <Fab color="secondary" data-testid="FAB" aria-label="Create folder" onClick={() => void createFolderIn(repo, root)} sx={{ position: "absolute", right: 16, bottom: 16 }}>
+        <Fab color="secondary" data-testid="FAB" data-message-bar-avoid="" aria-label="Create folder" onClick={() => void createFolderIn(repo, root)} sx={{ position: "absolute", right: 16, bottom: 16 }}>
           <AddIcon />
         </Fab>
         <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} data-testid="AppDrawer">

@@ -423,6 +423,7 @@ export function FolderView({ notesFolder, newNoteExtraProps }: { notesFolder: No
         <Fab
           color="secondary"
           data-testid="FAB"
+          data-message-bar-avoid=""
           aria-label="New note"
           onClick={() => void newPost(fabType)}
           sx={{ position: "absolute", right: 16, bottom: settings?.bottomMenuBar !== false ? 20 : 16 }}

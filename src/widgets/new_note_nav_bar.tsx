@@ -27,6 +27,7 @@ export function NewNoteNavBar({ onPressed }: { onPressed: (type: EditorType) => 
       position="static"
       component="nav"
       data-testid="NewNoteNavBar"
+      data-message-bar-avoid=""
       sx={{
         top: "auto",
         bottom: 0,

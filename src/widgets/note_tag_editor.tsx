@@ -80,7 +80,7 @@ export function NoteTagEditor({ tags, allTags, onChanged }: { tags: ReadonlySet<
           </ListItemButton>
         ))}
       </List>
-      <Fab color="secondary" aria-label="Add tag" sx={{ position: "absolute", right: 16, bottom: 16 }} onClick={() => field.current?.focus()}>
+      <Fab color="secondary" data-message-bar-avoid="" aria-label="Add tag" sx={{ position: "absolute", right: 16, bottom: 16 }} onClick={() => field.current?.focus()}>
         <AddIcon />
       </Fab>
     </Box>
