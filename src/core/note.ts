@@ -260,6 +260,11 @@ export class Note implements FileLike {
     });
   }
 
+  /** This note, saved with or without a byte order mark before its text. */
+  withBom(hasBom: boolean): Note {
+    return hasBom === this.hasBom ? this : new Note({ ...this._args(), hasBom });
+  }
+
   copyWith(c: NoteCopyArgs): Note {
     const a = this._args();
     if (c.file !== undefined) a.file = c.file;

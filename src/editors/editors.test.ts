@@ -33,6 +33,14 @@ describe("the raw editor's file text", () => {
     expect(noteFileText(s.getNote())).toBe(text);
   });
 
+  it.each([["n.md"], ["t.txt"]])("%s with a byte order mark keeps it through an edit", async (path) => {
+    const opened = (await note(path, "body\n")).withBom(true);
+    const s = new FileTextEditorState(opened, false, null);
+    expect(s.text.startsWith("\uFEFF")).toBe(false);
+    typeInto(s, s.text + "more\n");
+    expect([s.getNote().hasBom, s.getNote().body]).toEqual([true, "body\nmore\n"]);
+  });
+
   it("a removed header takes the note's tags and properties with it; a property line adds one", async () => {
     const opened = noteFromFileText(await note("n.md"), "---\ntitle: T\ntags: [a, b]\nx: 1\n---\n\nbody\n");
     expect([...opened.tags]).toEqual(["a", "b"]);

@@ -49,7 +49,8 @@ export function noteFileText(note: Note): string {
 export function noteFromFileText(note: Note, text: string): Note {
   if (note.fileFormat !== NoteFileFormat.Markdown) return note.copyWith({ body: text, title: undefined });
   const doc = note.canHaveMetadata ? NoteStorage.codec.decode(text) : noteDoc(text, undefined, note.source?.doc);
-  return NoteSerializer.decodeNote(doc, note.file, note.fileFormat, note.parent, note.settings);
+  // The text shown has no byte order mark; a file that had one keeps it.
+  return NoteSerializer.decodeNote(doc, note.file, note.fileFormat, note.parent, note.settings).withBom(note.hasBom);
 }
 
 export class FileTextEditorState extends DisposableChangeNotifier implements EditorState {
