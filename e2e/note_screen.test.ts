@@ -768,7 +768,8 @@ describe.skipIf(chromiumPath === null)("the note screen in Chromium", { timeout:
 
     // View mode is remembered as last used.
     await top(page).getByTestId("EditorModeButton").click();
-    expect(await top(page).getByTestId("NoteViewer").textContent()).toContain("body\nx");
+    // The renderer may still be on its way.
+    await waitFor(async () => ((await top(page).getByTestId("NoteViewer").textContent()) ?? "").includes("body\nx"), "the viewer with the text");
     await top(page).getByTestId("EditorSelector").click();
     expect(await page.locator('[data-testid^="EditorChoice-"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
       "EditorChoice-Markdown",

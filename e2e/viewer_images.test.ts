@@ -200,6 +200,8 @@ describe.skipIf(chromiumPath === null)("the note viewer and images in Chromium",
     let page = await open(r);
     await openNote(page, "Pictures");
     let viewer = top(page).getByTestId("NoteViewer");
+    // The formula renderer may still be on its way.
+    await viewer.getByTestId("katex").first().waitFor();
     expect(await viewer.getByTestId("katex").count()).toBe(1);
     expect(await viewer.locator('[data-link-type="wiki"]').textContent()).toBe("target");
     const widthOf = (label: string) =>

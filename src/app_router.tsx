@@ -1,6 +1,6 @@
 // The route table: route names to screens. Screens that later work builds are stand-ins here:
 // an app bar with the route name and the values handed to the screen.
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
 import type { NotesFolderFS } from "./core/folder/notes_folder_fs.ts";
 import { MarkdownYAMLCodec } from "./core/markdown/md_yaml_doc_codec.ts";
@@ -14,6 +14,7 @@ import type { Settings } from "./settings/settings.ts";
 import type { StorageConfig } from "./settings/storage_config.ts";
 import { getFolderForEditor } from "./utils/utils.ts";
 import type { RouteSettings } from "./widgets/navigator.ts";
+import { lazyScreen, preloadScreens } from "./widgets/lazy_screen.tsx";
 import { StandInPage } from "./widgets/stand_in_page.tsx";
 import { ErrorScreen } from "./screens/error_screen.tsx";
 import type { TagViewArgs } from "./screens/tag_listing_screen.tsx";
@@ -27,29 +28,7 @@ import { QuillmarkGitSetupScreen } from "./hostwick/setup_screen.tsx";
 import { FolderListingScreen } from "./screens/folder_listing_screen.tsx";
 import { OnBoardingScreen } from "./screens/onboarding_screen.tsx";
 
-const loaders: (() => Promise<unknown>)[] = [];
-
-/**
- * A screen in a chunk of its own, so the first screen waits only for what it shows itself;
- * `preloadScreens` fetches the others once the first screen is under way.
- */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const once = () => (loading ??= load().then((c) => ({ default: c }), (e: unknown) => ((loading = null), Promise.reject(e))));
-  loaders.push(once);
-  const Lazy = lazy(once);
-  const Screen = (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
-  );
-  return Screen;
-}
-
-/** Fetches every screen's chunk, so a page pushed later shows at once. */
-export function preloadScreens(): void {
-  for (const l of loaders) l().catch((e: unknown) => Log.e("A screen could not be loaded", { ex: e }));
-}
+export { lazyScreen, preloadScreens };
 
 const TagFolderView = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagFolderView));
 const TagListingScreen = lazyScreen(() => import("./screens/tag_listing_screen.tsx").then((m) => m.TagListingScreen));

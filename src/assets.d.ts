@@ -7,3 +7,5 @@ declare module "*.png" {
   const url: string;
   export default url;
 }
+// Style sheets bundled with the page: importing one adds it to the page.
+declare module "*.css";

@@ -1,6 +1,7 @@
 // One repository while it is active: its configuration, its Git worker, its folder tree kept
 // current, and the locks that order every change, load and network operation. Every change of a
 // note or folder is written to disk, changed in the tree and committed under `gitOpLock`.
+import { readNotesCacheAhead } from "./core/notes_cache.ts";
 import { Event, logEvent, Analytics } from "./analytics/analytics.ts";
 import { Exception } from "./channel/exception.ts";
 import { CommitMessageBuilder } from "./core/commit_message_builder.ts";
@@ -199,6 +200,8 @@ export class QuillmarkRepo extends ChangeNotifier {
     const seams = env.seams ?? defaultRepoSeams;
     const files = platform.files;
     const services = platform.services;
+    // The checks below take several round trips; the notes cache is read meanwhile.
+    if (seams === defaultRepoSeams) readNotesCacheAhead(files, cacheDir);
 
     await seams.migrateSettings(id, pref, gitBaseDir, platform);
 

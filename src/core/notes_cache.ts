@@ -49,6 +49,25 @@ export function firstNotes(notes: Iterable<Note>, cmp: NoteComparator, limit: nu
   return queue;
 }
 
+// Reads begun before their cache is loaded, by file; taken once, and only while fresh.
+const readsAhead = new Map<string, { at: number; bytes: Promise<Uint8Array> }>();
+const READ_AHEAD_MS = 10_000;
+
+function cacheFileOf(cacheDir: string): string {
+  return cacheDir.replace(/\/+$/, "") + "/" + notesCacheFileName;
+}
+
+/**
+ * Starts reading the notes cache of `cacheDir` now, so the load that follows (once the
+ * repository is checked) finds its bytes in hand.
+ */
+export function readNotesCacheAhead(files: Files, cacheDir: string): void {
+  const bytes = files.readFile(cacheFileOf(cacheDir));
+  // A failure is the load's to see; unread, it is no failure at all.
+  bytes.catch(() => undefined);
+  readsAhead.set(cacheFileOf(cacheDir), { at: Date.now(), bytes });
+}
+
 export class NotesCache {
   readonly filePath: string;
 
@@ -56,7 +75,7 @@ export class NotesCache {
     private readonly _files: Files,
     readonly cacheDir: string,
   ) {
-    this.filePath = cacheDir.replace(/\/+$/, "") + "/" + notesCacheFileName;
+    this.filePath = cacheFileOf(cacheDir);
   }
 
   /** Adds every cached note to the tree under `rootFolder`, creating the folders they stand in. */
@@ -83,8 +102,10 @@ export class NotesCache {
 
   private async _read(): Promise<NoteMessage[]> {
     let bytes: Uint8Array;
+    const ahead = readsAhead.get(this.filePath);
+    readsAhead.delete(this.filePath);
     try {
-      bytes = await this._files.readFile(this.filePath);
+      bytes = await (ahead !== undefined && Date.now() - ahead.at < READ_AHEAD_MS ? ahead.bytes : this._files.readFile(this.filePath));
     } catch (e) {
       if (e instanceof FileError && e.code === "ENOENT") return [];
       return this._unreadable(e);

@@ -21,11 +21,14 @@ import { NoteEditorSelectionDialog, setPickedImageStore } from "./editor_scaffol
 import { EditorType } from "./editor_type.ts";
 import { MarkdownEditor } from "./markdown_editor.tsx";
 import { NoteEditorState, type NewNoteOptions, type NoteEditorRepo, type NoteEditorUi } from "./note_editor_state.ts";
-import { ChecklistEditor } from "./checklist_editor.tsx";
 import { JournalEditor } from "./journal_editor.tsx";
 import { OrgEditor, RawEditor } from "./raw_editor.tsx";
 
 import { EDIT_TAGS_ROUTE, type EditTagsArgs } from "./note_editor_routes.ts";
+import { lazyScreen } from "../widgets/lazy_screen.tsx";
+
+// The checklist editor brings the drag-and-drop toolkit: a chunk of its own, fetched early.
+const ChecklistEditor = lazyScreen(() => import("./checklist_editor.tsx").then((m) => m.ChecklistEditor));
 
 export { EDIT_TAGS_ROUTE, type EditTagsArgs };
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
-import { buildOrgTextSpans, styleOrgText, type OrgPiece } from "./org_text_controller.ts";
+import { buildOrgTextSpans, loadOrgParser, styleOrgText, type OrgPiece } from "./org_text_controller.ts";
+
+beforeAll(() => loadOrgParser());
 
 // Each styled piece as "text:flags" (b bold, i italic, s strike, u underline), plain as "text".
 function show(pieces: OrgPiece[]): string[] {

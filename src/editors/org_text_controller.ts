@@ -1,9 +1,9 @@
 // The styled text of the Org editor's field: bold, italic, strike-through and underline markup
 // drawn in their style, markers included, while the characters stay exactly those of the text.
-// Each line is read by the Org parser on its own; a heading line is drawn plain.
-import { parse } from "uniorg-parse/lib/parser.js";
-
+// Each line is read by the Org parser on its own; a heading line is drawn plain. The parser is a
+// chunk of its own: until it has come (`loadOrgParser`), lines are drawn plain.
 import { findAllMatches } from "../utils/text_search.ts";
+import { preloadWith } from "../widgets/lazy_screen.tsx";
 import type { RichTextController } from "./markdown_editor.tsx";
 
 export interface OrgStyle {
@@ -49,12 +49,33 @@ function collectRuns(node: Node, out: Run[]): boolean {
   return false;
 }
 
+let parse: ((text: string) => unknown) | null = null;
+let loading: Promise<void> | null = null;
+
+/** Fetches the Org parser (once); a failed fetch is tried again at the next call. */
+export function loadOrgParser(): Promise<void> {
+  loading ??= import("uniorg-parse/lib/parser.js").then(
+    (m) => void (parse = m.parse as (text: string) => unknown),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+preloadWith(loadOrgParser);
+
+export function orgParserLoaded(): boolean {
+  return parse !== null;
+}
+
 const lineCache = new Map<string, OrgPiece[]>();
 const lineCacheLimit = 20_000;
 
 /** The pieces of one line (no line end in it). */
 export function orgLinePieces(line: string): OrgPiece[] {
   if (line === "") return [];
+  if (parse === null) return [{ text: line, match: null }];
   const cached = lineCache.get(line);
   if (cached !== undefined) return cached;
   const pieces = styleLine(line);
@@ -66,7 +87,7 @@ export function orgLinePieces(line: string): OrgPiece[] {
 function styleLine(line: string): OrgPiece[] {
   const runs: Run[] = [];
   try {
-    const heading = collectRuns(parse(line) as Node, runs);
+    const heading = collectRuns(parse!(line) as Node, runs);
     if (heading) return [{ text: line, match: null }];
   } catch {
     // Should the parser fail, the line is drawn plain: its text must still show as it stands.

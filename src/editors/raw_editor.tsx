@@ -23,7 +23,7 @@ import { EditorScaffold } from "./editor_scaffold.tsx";
 import { TextEditorState } from "./editor_type.ts";
 import { restoreLineEnds, toFieldText } from "./line_ends.ts";
 import { buildController, buildTextSpans } from "./markdown_editor.tsx";
-import { buildOrgTextSpans, type OrgPiece } from "./org_text_controller.ts";
+import { buildOrgTextSpans, loadOrgParser, orgParserLoaded, type OrgPiece } from "./org_text_controller.ts";
 import { scrollToSearchResult, SearchInfo } from "./search.ts";
 import { StyledField } from "./styled_field.tsx";
 import { UndoRedoStack } from "./undo_redo_stack.ts";
@@ -192,6 +192,20 @@ function FileTextEditor(p: FileTextEditorProps & { org: boolean }) {
   const l = AppLocalizations.of(null);
   const appConfig = useContext(AppConfigContext);
   const { state, scrollRef } = useEditorState(() => new FileTextEditorState(p.note, p.noteModified, p.highlightString ?? null), p);
+
+  // The Org styling comes with its parser; the text is drawn plain until then.
+  const [, setOrgStyled] = useState(orgParserLoaded());
+  useEffect(() => {
+    if (!p.org || orgParserLoaded()) return;
+    let live = true;
+    loadOrgParser().then(
+      () => live && setOrgStyled(true),
+      (e: unknown) => Log.e("The Org parser could not be loaded", { ex: e }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [p.org]);
 
   const completion = !p.org && appConfig?.experimentalTagAutoCompletion === true && p.allTags !== undefined;
   const [tags, setTags] = useState<string[] | null>(null);

@@ -101,6 +101,7 @@ describe("MarkdownRenderer", () => {
     ["a $x+y$ and $\\frac{1}{2}$", 2],
   ])("formula in %j: %i", async (body, count) => {
     show(await addNote(root, "f.md", body));
+    if (count > 0) await screen.findAllByTestId("katex");
     const formulas = screen.queryAllByTestId("katex");
     expect(formulas).toHaveLength(count);
     if (count === 1) expect(formulas[0]!.querySelector("annotation")?.textContent).toBe("x+y");
@@ -109,7 +110,7 @@ describe("MarkdownRenderer", () => {
 
   it("a bad formula is drawn as an error", async () => {
     show(await addNote(root, "f.md", "$\\frac{1$"));
-    expect(screen.getByTestId("katex").querySelector(".katex-error")).not.toBeNull();
+    expect((await screen.findByTestId("katex")).querySelector(".katex-error")).not.toBeNull();
   });
 
   it("renders all 252 HTML 4.01 entity names like an independent decoder; other capitalisations stay", async () => {

@@ -14,9 +14,12 @@ import { NoteLinksProvider } from "../core/views/view_providers.tsx";
 import type { NoteLinksView } from "../core/views/views.ts";
 import { AppLocalizations } from "../gen_l10n/app_localizations.ts";
 import { openNoteEditor, useBrowsing } from "../markdown/browsing_services.tsx";
-import { MarkdownRenderer } from "../markdown/markdown_renderer.tsx";
-import { OrgRenderer } from "../markdown/org_renderer.tsx";
 import { FutureBuilderWithProgress } from "../widgets/future_builder_with_progress.tsx";
+import { lazyScreen } from "../widgets/lazy_screen.tsx";
+
+// The renderers bring the Markdown and Org parsers: chunks of their own, fetched early.
+const MarkdownRenderer = lazyScreen(() => import("../markdown/markdown_renderer.tsx").then((m) => m.MarkdownRenderer));
+const OrgRenderer = lazyScreen(() => import("../markdown/org_renderer.tsx").then((m) => m.OrgRenderer));
 
 export function NoteViewer({ note, folder }: { note: Note; folder: NotesFolderFS }) {
   const s = useBrowsing();
