@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
-import { formatDate } from "../utils/date_patterns.ts";
+import { formatDate, TABLED_LOCALES } from "../utils/date_patterns.ts";
 import { noteTileDisplayText } from "./note_tile_text.ts";
 
 const lines = (n: number, mark?: [number, string]) =>
@@ -45,5 +45,19 @@ describe("list dates", () => {
     ["d MMMM, yyyy", "de", "5 März, 2026"],
   ])("%s in %s gives %s, in the note's own zone", (pattern, locale, text) => {
     expect(formatDate(d, pattern, locale)).toBe(text);
+  });
+
+  it.each([...TABLED_LOCALES])("the built-in names of %s are the date format's own, every month and weekday", (locale) => {
+    const tag = locale.replace("_", "-");
+    for (let m = 1; m <= 12; m++) {
+      const day = GDateTime.parse(`2024-${String(m).padStart(2, "0")}-15T12:00:00Z`);
+      for (const [pattern, month] of [["MMM", "short"], ["MMMM", "long"]] as const) {
+        expect(formatDate(day, pattern, locale)).toBe(new Intl.DateTimeFormat(tag, { month, timeZone: "UTC" }).format(Date.UTC(2024, m - 1, 15)));
+      }
+    }
+    for (let i = 0; i < 7; i++) {
+      const day = GDateTime.parse(`2024-01-0${1 + i}T12:00:00Z`);
+      expect(formatDate(day, "EEEE", locale)).toBe(new Intl.DateTimeFormat(tag, { weekday: "long", timeZone: "UTC" }).format(Date.UTC(2024, 0, 1 + i)));
+    }
   });
 });

@@ -6,7 +6,8 @@ import { SettingsSharedPref } from "./settings_shared_pref.ts";
 
 /** The platform's locale name in the underscore form ("en_US"). */
 export function platformLocaleName(): string {
-  const tag = Intl.DateTimeFormat().resolvedOptions().locale;
+  // The browser's language costs nothing; a date format's locale costs a first load of its tables.
+  const tag = (globalThis as { navigator?: { language?: string } }).navigator?.language || Intl.DateTimeFormat().resolvedOptions().locale;
   return tag.replaceAll("-", "_");
 }
 

@@ -4,7 +4,19 @@ import type { GDateTime } from "../tarnell/plumbing/gdatetime.ts";
 
 const namesCache = new Map<string, string[]>();
 
+// English names as the browser's own tables give them: the first date format a page makes costs
+// it some 20 ms of loading, which the first screen need not wait for.
+const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+const ENGLISH: Record<"MMM" | "MMMM" | "EEEE", string[]> = {
+  MMMM: MONTHS,
+  MMM: MONTHS.map((m) => m.slice(0, 3)),
+  EEEE: ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"],
+};
+/** The locales whose names are exactly the English table's. */
+export const TABLED_LOCALES = new Set(["en", "en-US", "en_US"]);
+
 function names(locale: string, kind: "MMM" | "MMMM" | "EEEE"): string[] {
+  if (TABLED_LOCALES.has(locale)) return ENGLISH[kind];
   const key = `${locale}|${kind}`;
   let list = namesCache.get(key);
   if (list === undefined) {
