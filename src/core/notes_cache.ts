@@ -62,7 +62,13 @@ function cacheFileOf(cacheDir: string): string {
  * repository is checked) finds its bytes in hand.
  */
 export function readNotesCacheAhead(files: Files, cacheDir: string): void {
-  const bytes = files.readFile(cacheFileOf(cacheDir));
+  let bytes: Promise<Uint8Array>;
+  try {
+    bytes = files.readFile(cacheFileOf(cacheDir));
+  } catch {
+    // Only a head start: the load reads the file itself.
+    return;
+  }
   // A failure is the load's to see; unread, it is no failure at all.
   bytes.catch(() => undefined);
   readsAhead.set(cacheFileOf(cacheDir), { at: Date.now(), bytes });
