@@ -2,6 +2,7 @@
 // up) and statistics are on, events are also queued on disk and kept as crash-report
 // breadcrumbs. Events raised while statistics are off are only logged, so nothing recorded
 // during an opt-out can leave the machine.
+import { allWritten } from "../settings/settings_shared_pref.ts";
 import { Log } from "../logger/logger.ts";
 import { maskDeep } from "../logger/mask.ts";
 import type { DeviceInfo, Files, PreferenceStore } from "../platform/platform.ts";
@@ -63,7 +64,7 @@ export class AnalyticsConfig {
   }
 
   async save(): Promise<void> {
-    await Promise.all([
+    await allWritten([
       this.collectUsageStatistics ? this._pref.remove(COLLECT_KEY) : this._pref.setBool(COLLECT_KEY, false),
       this._pref.setString("appVersion", this.appVersion),
     ]);

@@ -200,8 +200,10 @@ describe("failed writes", () => {
     c.addListener(() => (notified = true));
     c.rotateImageGestures = true;
     c.themeRasterGraphics = true;
+    c.tooltipFirst = true;
     await expect(c.save()).rejects.toThrow("disk full");
-    expect(p.prefs.getBool("0_rotateImageGestures")).toBe(true);
+    // The save ends once every write of it has: those before and after the failed one are kept.
+    expect([p.prefs.getBool("0_rotateImageGestures"), p.prefs.getBool("0_tooltipFirst")]).toEqual([true, true]);
     expect(notified).toBe(false);
   });
 

@@ -6,7 +6,7 @@ import { Log } from "../core/core_log.ts";
 import type { CredentialStore, PreferenceStore } from "../platform/platform.ts";
 import { SshKeyType } from "../hostwick/ssh_key_type.ts";
 import { SettingsSSHKey } from "./qm_setting.ts";
-import { SettingsSharedPref } from "./settings_shared_pref.ts";
+import { allWritten, SettingsSharedPref } from "./settings_shared_pref.ts";
 
 const secretKeys = ["sshPrivateKey", "sshPassword"] as const;
 const setFlags = { sshPrivateKey: "sshPrivateKeySet", sshPassword: "sshPasswordSet" } as const;
@@ -64,8 +64,7 @@ export class GitConfig extends SettingsSharedPref {
   async save(): Promise<void> {
     const def = new GitConfig(this.id, this.pref, this.credentials, this.defaultAuthorEmail);
     const keyType = this.sshKeyType === SshKeyType.Rsa ? SettingsSSHKey.Rsa : SettingsSSHKey.Ed25519;
-    // The preferences leave at once, so a page that goes right after has sent them all.
-    await Promise.all([
+    await allWritten([
       this.setString("gitAuthor", this.gitAuthor, def.gitAuthor),
       this.setString("gitAuthorEmail", this.gitAuthorEmail, def.gitAuthorEmail),
       this.setString("sshPublicKey", this.sshPublicKey, def.sshPublicKey),

@@ -2,7 +2,7 @@
 
 import type { PreferenceStore } from "../platform/platform.ts";
 import { SettingsImageTextType, SettingsThemeVectorGraphics, SettingsVectorGraphicsAdjustColors } from "./qm_setting.ts";
-import { SettingsSharedPref } from "./settings_shared_pref.ts";
+import { allWritten, SettingsSharedPref } from "./settings_shared_pref.ts";
 
 export class MarkdownRendererConfig extends SettingsSharedPref {
   rotateImageGestures = false;
@@ -51,8 +51,7 @@ export class MarkdownRendererConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new MarkdownRendererConfig(this.id, this.pref);
-    // Every write leaves at once, so a page that goes right after has sent them all.
-    await Promise.all([
+    await allWritten([
       this.setBool("rotateImageGestures", this.rotateImageGestures, def.rotateImageGestures),
       this.setDouble("maxImageZoom", this.maxImageZoom, def.maxImageZoom),
       this.setBool("themeRasterGraphics", this.themeRasterGraphics, def.themeRasterGraphics),

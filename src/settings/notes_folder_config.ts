@@ -15,7 +15,7 @@ import {
   SortingField,
   SortingOrder,
 } from "./qm_setting.ts";
-import { SettingsSharedPref } from "./settings_shared_pref.ts";
+import { allWritten, SettingsSharedPref } from "./settings_shared_pref.ts";
 import { SortingMode } from "../core/folder/sorting_mode.ts";
 
 /** The two fields of a sorting mode. */
@@ -84,7 +84,7 @@ export class NotesFolderConfig extends SettingsSharedPref {
     const def = new NotesFolderConfig(this.id, this.pref);
     // Every write leaves at once rather than each after the reply to the one before: a page that
     // goes right after (a reload) has sent them all, and never keeps half a sorting mode.
-    await Promise.all([
+    await allWritten([
       this.setSetting("noteFileNameFormat", this.noteFileNameFormat, def.noteFileNameFormat),
       this.setSetting("journalNoteFileNameFormat", this.journalNoteFileNameFormat, def.journalNoteFileNameFormat),
       this.setSetting("sortingField", this.sortingField, def.sortingField),

@@ -2,7 +2,7 @@
 
 import type { PreferenceStore } from "../platform/platform.ts";
 import { RemoteSyncFrequency, SettingsHomeScreen, SettingsMarkdownDefaultView, SettingsTheme } from "./qm_setting.ts";
-import { SettingsSharedPref } from "./settings_shared_pref.ts";
+import { allWritten, SettingsSharedPref } from "./settings_shared_pref.ts";
 
 /** The platform's locale name in the underscore form ("en_US"). */
 export function platformLocaleName(): string {
@@ -62,8 +62,7 @@ export class Settings extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new Settings(this.id, this.pref);
-    // Every write leaves at once, so a page that goes right after has sent them all.
-    await Promise.all([
+    await allWritten([
       this.setString("defaultNewNoteFolderSpec", this.defaultNewNoteFolderSpec, def.defaultNewNoteFolderSpec),
       this.setString("journalEditordefaultNewNoteFolderSpec", this.journalEditordefaultNewNoteFolderSpec, def.journalEditordefaultNewNoteFolderSpec),
       this.setBool("journalEditorSingleNote", this.journalEditorSingleNote, def.journalEditorSingleNote),

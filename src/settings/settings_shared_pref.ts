@@ -34,6 +34,15 @@ export class ChangeNotifier {
   }
 }
 
+/**
+ * Waits for every write of a save, all sent at once, so a page that goes right after has sent
+ * them all; then fails with the first failure, once nothing of the save is still on its way.
+ */
+export async function allWritten(writes: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === "rejected");
+  if (failed !== undefined) throw failed.reason;
+}
+
 export abstract class SettingsSharedPref extends ChangeNotifier {
   constructor(
     readonly id: string,

@@ -1,7 +1,7 @@
 // Where a repository's working tree lives.
 
 import type { PreferenceStore } from "../platform/platform.ts";
-import { SettingsSharedPref } from "./settings_shared_pref.ts";
+import { allWritten, SettingsSharedPref } from "./settings_shared_pref.ts";
 
 const defaultFolderName = "journal";
 
@@ -39,8 +39,7 @@ export class StorageConfig extends SettingsSharedPref {
 
   async save(): Promise<void> {
     const def = new StorageConfig(this.id, this.pref);
-    // Every write leaves at once, so a page that goes right after has sent them all.
-    await Promise.all([
+    await allWritten([
       this.setString("remoteGitRepoPath", this.folderName, def.folderName),
       this.setBool("storeInternally", this.storeInternally, def.storeInternally),
       this.setString("storageLocation", this.storageLocation, def.storageLocation),
