@@ -240,7 +240,13 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await top(page).getByTestId("DrawerButton").click();
     await page.getByTestId("DrawerCurrentRepo").click();
     await page.getByTestId("DrawerAddRepo").click();
-    await page.getByTestId("EmptyTextSliver").waitFor({ timeout: 30_000 });
+    await page.getByTestId("EmptyTextSliver").waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
+      // What the page shows instead, and the end of the application's log.
+      const pages = await page.locator('[data-testid="page"]').evaluateAll((ps) => ps.map((p) => `${p.getAttribute("data-route")}${p.getAttribute("aria-hidden") === "false" ? "*" : ""}`));
+      const logs = path.join(d.root, "tmp", "logs");
+      const last = await fsp.readdir(logs).then((fs) => fsp.readFile(path.join(logs, fs.sort().at(-1)!), "utf8"), () => "");
+      throw new Error(`${(e as Error).message}\npages: ${pages.join(" ")}\nbars: ${(await page.getByTestId("snackbar").allTextContents()).join(" | ")}\nlog:\n${last.split("\n").slice(-30).join("\n")}`);
+    });
     await page.waitForTimeout(1000);
     expect(await page.locator('[data-testid="page"][data-route^="/newNote/"]').count()).toBe(0);
     await page.close();
