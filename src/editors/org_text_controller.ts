@@ -3,7 +3,7 @@
 // Each line is read by the Org parser on its own; a heading line is drawn plain. The parser is a
 // chunk of its own: until it has come (`loadOrgParser`), lines are drawn plain.
 import { findAllMatches } from "../utils/text_search.ts";
-import { preloadWith } from "../widgets/lazy_screen.tsx";
+import { loadOnce } from "../widgets/lazy_screen.tsx";
 import type { RichTextController } from "./markdown_editor.tsx";
 
 export interface OrgStyle {
@@ -50,20 +50,9 @@ function collectRuns(node: Node, out: Run[]): boolean {
 }
 
 let parse: ((text: string) => unknown) | null = null;
-let loading: Promise<void> | null = null;
 
-/** Fetches the Org parser (once); a failed fetch is tried again at the next call. */
-export function loadOrgParser(): Promise<void> {
-  loading ??= import("uniorg-parse/lib/parser.js").then(
-    (m) => void (parse = m.parse as (text: string) => unknown),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
-preloadWith(loadOrgParser);
+/** Fetches the Org parser (once). */
+export const loadOrgParser = loadOnce(() => import("uniorg-parse/lib/parser.js").then((m) => void (parse = m.parse as (text: string) => unknown)));
 
 export function orgParserLoaded(): boolean {
   return parse !== null;

@@ -5,7 +5,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 
 import { Log } from "../logger/logger.ts";
-import { preloadWith } from "../widgets/lazy_screen.tsx";
+import { loadOnce } from "../widgets/lazy_screen.tsx";
 import { katexInlineSyntax } from "./markdown_extensions.ts";
 
 export interface PreferredStyle {
@@ -16,28 +16,12 @@ export interface PreferredStyle {
 type Katex = typeof import("katex").default;
 
 let katex: Katex | null = null;
-let loading: Promise<Katex> | null = null;
 
-/** Fetches the TeX renderer (once); a failed fetch is tried again at the next call. */
-export function loadKatex(): Promise<Katex> {
-  loading ??= Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(
-    ([m]) => (katex = m.default),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
-preloadWith(loadKatex);
+/** Fetches the TeX renderer (once). */
+const loadKatex = loadOnce(() => Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(([m]) => (katex = m.default)));
 
 function renderWith(k: Katex, formula: string): string {
   return k.renderToString(formula, { displayMode: true, throwOnError: false, trust: false, strict: "ignore", maxExpand: 1000 });
-}
-
-/** The formula's markup; waits for the renderer when it has not come yet. */
-export async function renderFormula(formula: string): Promise<string> {
-  return renderWith(katex ?? (await loadKatex()), formula);
 }
 
 export function KatexView({ formula, style }: { formula: string; style?: PreferredStyle }) {

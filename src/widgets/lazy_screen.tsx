@@ -8,10 +8,7 @@ const loaders: (() => Promise<unknown>)[] = [];
 
 /** A component whose code comes with its first use (or the preload); nothing shows until then. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const once = () => (loading ??= load().then((c) => ({ default: c }), (e: unknown) => ((loading = null), Promise.reject(e))));
-  loaders.push(once);
-  const Lazy = lazy(once);
+  const Lazy = lazy(loadOnce(() => load().then((c) => ({ default: c }))));
   const Screen = (props: P) => (
     <Suspense fallback={null}>
       <Lazy {...props} />
@@ -20,9 +17,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Screen;
 }
 
-/** Adds a chunk for `preloadScreens` to fetch. */
-export function preloadWith(load: () => Promise<unknown>): void {
-  loaders.push(load);
+/**
+ * `load` run once, for every caller, and fetched by `preloadScreens`; a failed load is tried
+ * again at the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  const once = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  loaders.push(once);
+  return once;
 }
 
 /** Fetches every registered chunk, so a page pushed later shows at once. */
