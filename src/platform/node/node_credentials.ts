@@ -23,6 +23,11 @@ function checkKey(key: unknown): asserts key is string {
   if (typeof key !== "string" || key === "") throw new TypeError("Credential key must be a non-empty text");
 }
 
+function checkEntry(key: unknown, value: unknown): asserts value is string {
+  checkKey(key);
+  if (typeof value !== "string") throw new TypeError(`Credential ${key}: value must be a text`);
+}
+
 // A log record: these four bytes (never in JSON text), the payload's length (4 bytes, big-endian),
 // its SHA-256, then the payload: the whole store as JSON.
 const MAGIC = Buffer.from([0x00, 0xff, 0x51, 0x4d]);
@@ -186,18 +191,14 @@ export class NodeCredentialStore implements HostCredentialStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    checkKey(key);
-    if (typeof value !== "string") throw new TypeError(`Credential ${key}: value must be a text`);
+    checkEntry(key, value);
     this._values.set(key, value);
     this._flushFirst = true;
     return this._writer.request();
   }
 
   writeFresh(entries: Record<string, string>): Promise<void> {
-    for (const [key, value] of Object.entries(entries)) {
-      checkKey(key);
-      if (typeof value !== "string") throw new TypeError(`Credential ${key}: value must be a text`);
-    }
+    for (const [key, value] of Object.entries(entries)) checkEntry(key, value);
     for (const [key, value] of Object.entries(entries)) this._values.set(key, value);
     return this._writer.request();
   }
@@ -243,10 +244,7 @@ export class NodeCredentialStore implements HostCredentialStore {
         return;
       }
       fs.fdatasyncSync(log);
-      if (!this._logOnDisk) {
-        await syncFolder(path.dirname(this._log));
-        this._logOnDisk = true;
-      }
+      await this._logEntryOnDisk();
       file = this._writeFile(bytes);
       this._settling = this._settle(log, file);
     } catch (e) {
@@ -254,6 +252,13 @@ export class NodeCredentialStore implements HostCredentialStore {
       if (file !== undefined) fs.close(file, () => undefined);
       throw e;
     }
+  }
+
+  /** Flushes the log's folder entry, once: a flushed record must be findable after a crash. */
+  private async _logEntryOnDisk(): Promise<void> {
+    if (this._logOnDisk) return;
+    await syncFolder(path.dirname(this._log));
+    this._logOnDisk = true;
   }
 
   private _closeLog(): void {
@@ -282,10 +287,7 @@ export class NodeCredentialStore implements HostCredentialStore {
     let file: number;
     try {
       await fdatasync(log);
-      if (!this._logOnDisk) {
-        await syncFolder(path.dirname(this._log));
-        this._logOnDisk = true;
-      }
+      await this._logEntryOnDisk();
       file = this._writeFile(bytes);
     } catch {
       // The values are held; a flushed write of them all is tried once more.
