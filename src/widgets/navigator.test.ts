@@ -64,4 +64,51 @@ describe("navigator", () => {
     await Promise.resolve();
     expect(screens).toEqual(["/", "/settings", "/"]);
   });
+
+  it("a Back taken while a guarded page decides is kept, and taken after that page has gone", async () => {
+    const history = memoryHistory();
+    const nav = new AppNavigator("/", history);
+    void nav.pushNamed("/note1");
+    void nav.pushNamed("/note2");
+    const answers: Record<string, ((ok: boolean) => void)[]> = { "/note1": [], "/note2": [] };
+    for (const r of nav.routes.slice(1)) {
+      nav.setWillPop(r, () => new Promise<boolean>((resolve) => answers[r.settings.name]!.push(resolve)));
+    }
+    history.back();
+    history.back();
+    // The second Back asks nobody twice: one question, and the page stays until it is answered.
+    expect(answers["/note2"]).toHaveLength(1);
+    expect(names(nav)).toEqual(["/", "/note1", "/note2"]);
+    answers["/note2"]![0]!(true);
+    await new Promise((r) => setTimeout(r, 0));
+    // The kept Back asks the page below in turn.
+    expect(names(nav)).toEqual(["/", "/note1"]);
+    expect(answers["/note1"]).toHaveLength(1);
+    answers["/note1"]![0]!(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names(nav)).toEqual(["/"]);
+  });
+
+  it("a page that says no to Back drops the Backs taken meanwhile; a failing guard keeps the page", async () => {
+    const history = memoryHistory();
+    const nav = new AppNavigator("/", history);
+    void nav.pushNamed("/note1");
+    void nav.pushNamed("/note2");
+    let answer: (ok: boolean) => void = () => {};
+    nav.setWillPop(nav.top!, () => new Promise<boolean>((resolve) => (answer = resolve)));
+    history.back();
+    history.back();
+    answer(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names(nav)).toEqual(["/", "/note1", "/note2"]);
+    nav.setWillPop(nav.top!, () => Promise.reject(new Error("save failed")));
+    history.back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names(nav)).toEqual(["/", "/note1", "/note2"]);
+    // Asked again later, the page is asked afresh.
+    nav.setWillPop(nav.top!, async () => true);
+    history.back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(names(nav)).toEqual(["/", "/note1"]);
+  });
 });

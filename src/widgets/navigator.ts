@@ -104,6 +104,11 @@ export class AppNavigator {
   private readonly _base: number;
   // Pages that answer the browser's Back themselves (the note screen saves first).
   private readonly _willPop = new Map<number, () => Promise<boolean>>();
+  // The guarded route whose answer is awaited, and the further Backs taken meanwhile.
+  private _guarding: number | null = null;
+  private _backsWhileGuarding = 0;
+  // Backs to take once the guarded route has popped.
+  private _backsAfterPop = 0;
 
   constructor(
     firstRoute: string,
@@ -243,12 +248,24 @@ export class AppNavigator {
     if (guard !== undefined && this._pendingValues.length === 0 && target === this._entries.length - 2) {
       // The browser went back one step over a guarded page: the step is taken back, and the page decides.
       this._history.pushState({ [STATE_KEY]: this._entries.length - 1 }, "");
-      void guard().then((ok) => {
+      // A second Back while the page decides is kept, and taken after the page has gone.
+      if (this._guarding === top!.route.key) {
+        this._backsWhileGuarding++;
+        return;
+      }
+      this._guarding = top!.route.key;
+      this._backsWhileGuarding = 0;
+      const decided = (ok: boolean) => {
+        const more = this._backsWhileGuarding;
+        this._guarding = null;
+        this._backsWhileGuarding = 0;
         if (ok && this.top?.key === top!.route.key) {
           this._willPop.delete(top!.route.key);
+          this._backsAfterPop = more;
           this.pop();
         }
-      });
+      };
+      void guard().then(decided, () => decided(false));
       return;
     }
     while (this._entries.length - 1 > target) {
@@ -263,6 +280,11 @@ export class AppNavigator {
     const keep = typeof localDepth === "number" ? localDepth : 0;
     const local = this._entries[this._entries.length - 1]?.local;
     while (local !== undefined && local.length > keep) local.pop()!();
+    if (this._backsAfterPop > 0) {
+      this._backsAfterPop--;
+      if (this._entries.length > 1) this._history.back();
+      else this._backsAfterPop = 0;
+    }
   }
 
   private _changed(): void {
