@@ -1,13 +1,15 @@
 // backlinks: one note's backlinks as the note viewer finds them, from the page's side through the
 // channel: the links of all 5,000 notes (20,000 links: wiki, relative and reference) fetched
-// together from the links view, each link resolved to its note. Ours reads the filled boxes; the
-// peer starts from empty boxes, so every note is parsed in the link worker.
+// together from the links view, the links that may point at the note resolved. Ours reads the
+// filled boxes; the peer starts from empty boxes, so every note is parsed in the link worker.
 import * as fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
+import { findBacklinks } from "../src/core/backlinks.ts";
 import { LinkResolver } from "../src/core/link_resolver.ts";
 import type { Note } from "../src/core/note.ts";
+import type { NotesFolderFS } from "../src/core/folder/notes_folder_fs.ts";
 import { NoteLinksView } from "../src/core/views/views.ts";
 import { startHostProcess } from "../src/host/host_process.ts";
 import { connectNodeClient } from "../src/host/node_client.ts";
@@ -49,39 +51,63 @@ export default async function backlinksBench(): Promise<void> {
     const root = memoryRoot(undefined, "/repo/");
     const notes: Note[] = [];
     for (let i = 0; i < NOTES; i++) {
+      // Each note with an object id of its own, as notes read from a repository have.
       const n = await addNote(root, `f${i % FOLDERS}/note ${i}.md`, body(i));
-      notes.push(n.copyWith({ file: n.file.copyFile({ oid: new GitHash((i + 1).toString(16).padStart(40, "0")) }) }));
+      const withOid = n.copyWith({ file: n.file.copyFile({ oid: new GitHash((i + 1).toString(16).padStart(40, "0")) }) });
+      (n.parent as NotesFolderFS).updateNote(withOid);
+      notes.push(withOid);
     }
     const target = notes[42]!;
 
-    let expected = -1;
-    const backlinks = async (view: NoteLinksView) => {
+    // Once, the long way: every link of every note resolved.
+    const direct = async (view: NoteLinksView) => {
       const all = await Promise.all(notes.map((n) => view.fetchLinks(n)));
       let links = 0;
-      let found = 0;
+      const linking = new Set<string>();
       all.forEach((ls, i) => {
         const resolver = new LinkResolver(notes[i]!);
         for (const l of ls) {
           links++;
-          if (resolver.resolveLink(l)?.filePath === target.filePath) found++;
+          if (resolver.resolveLink(l)?.filePath === target.filePath) linking.add(notes[i]!.filePath);
         }
       });
       if (links !== 4 * NOTES) throw new Error(`found ${links} links, expected ${4 * NOTES}`);
-      if (expected < 0) expected = found;
-      if (found !== expected || found === 0) throw new Error(`found ${found} backlinks, expected ${expected}`);
+      return linking;
+    };
+    const filled = new NoteLinksView("bench", page);
+    const expected = await direct(filled);
+    const backlinks = async (view: NoteLinksView) => {
+      const found = await findBacklinks(target, root, view);
+      if (found.length === 0 || found.length !== expected.size || !found.every((n) => expected.has(n.filePath))) {
+        throw new Error(`found ${found.length} backlinks, expected ${expected.size}`);
+      }
     };
 
-    const filled = new NoteLinksView("bench", page);
-    await backlinks(filled);
     // Let the unawaited stores land.
     const box = await page.boxes.openBox(filled.name);
     while ((await box.keys()).length < NOTES) await new Promise((r) => setTimeout(r, 50));
 
+    // The peer's views store what they computed after answering; that lands before the next run.
     let run = 0;
-    const [ours, peer] = await interleavedMediansMs([
-      () => backlinks(new NoteLinksView("bench", page)),
-      () => backlinks(new NoteLinksView(`empty${run++}`, page)),
-    ], 5);
+    let last = "";
+    const settle = async () => {
+      if (last === "") return;
+      const written = await page.boxes.openBox(last);
+      while ((await written.keys()).length < NOTES) await new Promise((r) => setTimeout(r, 10));
+      last = "";
+    };
+    const [ours, peer] = await interleavedMediansMs(
+      [
+        () => backlinks(new NoteLinksView("bench", page)),
+        () => {
+          const view = new NoteLinksView(`empty${run++}`, page);
+          last = view.name;
+          return backlinks(view);
+        },
+      ],
+      9,
+      settle,
+    );
     report("backlinks", ours!, "no-cache", peer!);
     client.close();
   } finally {

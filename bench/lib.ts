@@ -30,14 +30,23 @@ export async function medianMs(fn: () => unknown | Promise<unknown>, runs = 5, w
  * median in milliseconds: taking turns lets both sides share the machine's slower and faster
  * moments.
  */
-export async function interleavedMediansMs(fns: readonly (() => unknown | Promise<unknown>)[], runs = 5): Promise<number[]> {
-  for (const fn of fns) await fn();
+export async function interleavedMediansMs(
+  fns: readonly (() => unknown | Promise<unknown>)[],
+  runs = 5,
+  /** Waits, untimed, after each run for what it left behind (writes still landing), so the next one does not pay for it. */
+  settle: () => unknown | Promise<unknown> = () => undefined,
+): Promise<number[]> {
+  for (const fn of fns) {
+    await fn();
+    await settle();
+  }
   const times: number[][] = fns.map(() => []);
   for (let r = 0; r < runs; r++) {
     for (let i = 0; i < fns.length; i++) {
       const start = process.hrtime.bigint();
       await fns[i]!();
       times[i]!.push(Number(process.hrtime.bigint() - start) / 1e6);
+      await settle();
     }
   }
   return times.map((t) => {

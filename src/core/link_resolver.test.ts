@@ -76,6 +76,29 @@ describe("LinkResolver", () => {
     expect(r.resolveLink(Link.wiki("from"))).toBe(from);
   });
 
+  it("linksTo says yes exactly when the link resolves to the note", async () => {
+    const root = memoryRoot();
+    const paths = ["My Note.md", "a/My Note.MD", "a/b/x.y.md", "a/b/x.md", "c/b.txt", "c/b.org", "c/b", "Épée.md", "日本/メモ.org", "a/b/c.md"];
+    const notes: Note[] = [];
+    for (const p of paths) notes.push(await addNote(root, p));
+    const links = [
+      ...["My Note", "My Note.md", "My Note.MD", "my note", "x.y", "x", "x.y.md", "b", "b.org", "c/b", "a/b/x", "a/./b/../b/x.y", "Épée", "メモ", "", ".", "a/My Note"].map((t) => Link.wiki(t)),
+      ...["/My Note.md", "My Note", "a/b/x.y", "a/b/../b/x", "../a/b/c.md", "a/b/c", "c/b", "c/b.org", "/c/b.txt", "", ".", "a/", "日本/メモ", "a/b/x.y.md/"].map((p) => new Link(undefined, p, undefined)),
+      new Link("term", undefined, undefined),
+    ];
+    const rows: string[] = [];
+    for (const from of [notes[0]!, notes[2]!, notes[9]!]) {
+      const r = new LinkResolver(from);
+      for (const l of links) {
+        for (const n of notes) {
+          const expected = r.resolveLink(l)?.filePath === n.filePath;
+          if (r.linksTo(l, n) !== expected) rows.push(`${String(l)} from ${from.filePath} to ${n.filePath}: ${String(expected)}`);
+        }
+      }
+    }
+    expect(rows).toEqual([]);
+  });
+
   it("5,000 notes and 20,000 links agree with the walk, also after renames, moves and removals", async () => {
     const random = rng(7);
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)]!;

@@ -103,8 +103,35 @@ export class LinkResolver {
 
   resolveLink(link: Link): Note | undefined {
     if (link.wikiTerm !== undefined) return this.resolveWikiLink(link.wikiTerm);
+    return this._getNoteWithSpec(this._root, this._rootSpec(link));
+  }
+
+  private _rootSpec(link: Link): string {
     const path = link.filePath ?? "";
-    return this._getNoteWithSpec(this._root, path.startsWith("/") ? path.slice(1) : path);
+    return path.startsWith("/") ? path.slice(1) : path;
+  }
+
+  private _specPath(folder: NotesFolderFS, spec: string): string {
+    return normalizePath(joinPath(folder.folderPath, spec));
+  }
+
+  /**
+   * Whether `link` resolves to `note` (by path). Links whose name or path cannot reach the note
+   * are told apart without a lookup.
+   */
+  linksTo(link: Link, note: Note): boolean {
+    const target = note.filePath;
+    const term = link.wikiTerm;
+    if (term !== undefined) {
+      if (!term.includes("/")) {
+        const name = note.fileName;
+        if (term !== name && term !== name.slice(0, name.length - extensionOfName(name).length)) return false;
+      }
+    } else {
+      // The note found is the one at the path, or at the path with an allowed extension.
+      if (!target.startsWith(this._specPath(this._root, this._rootSpec(link)))) return false;
+    }
+    return this.resolveLink(link)?.filePath === target;
   }
 
   resolve(text: string): Note | undefined {
@@ -118,7 +145,7 @@ export class LinkResolver {
   }
 
   private _getNoteWithSpec(folder: NotesFolderFS, spec: string): Note | undefined {
-    const path = normalizePath(joinPath(folder.folderPath, spec));
+    const path = this._specPath(folder, spec);
     const root = this._root;
     const found = noteAt(root, path);
     if (found !== undefined) return found;

@@ -185,6 +185,14 @@ class BoxesService {
   async put(name: string, key: string, value: unknown): Promise<void> {
     await (await this._box(name)).put(key, value);
   }
+  async putMany(name: string, entries: [string, unknown][]): Promise<void> {
+    const box = await this._box(name);
+    if (!Array.isArray(entries) || !entries.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === "string")) {
+      throw new TypeError("Box entries must be pairs of a text and a value");
+    }
+    if (box.putMany !== undefined) await box.putMany(entries);
+    else for (const [key, value] of entries) await box.put(key, value);
+  }
   async delete(name: string, key: string): Promise<void> {
     await (await this._box(name)).delete(key);
   }

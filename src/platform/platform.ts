@@ -282,6 +282,8 @@ export interface KeyValueBox {
   /** The values of many keys in one call (undefined where missing). */
   getMany?(keys: string[]): Promise<unknown[]>;
   put(key: string, value: unknown): Promise<void>;
+  /** Many entries in one call and one write. */
+  putMany?(entries: [string, unknown][]): Promise<void>;
   delete(key: string): Promise<void>;
   keys(): Promise<string[]>;
   clear(): Promise<void>;

@@ -10,7 +10,8 @@ import type { NoteLinksView } from "../core/views/views.ts";
 import { BrowsingContext, lightViewTheme, type BrowsingServices } from "../markdown/browsing_services.tsx";
 import { OrgRenderer } from "../markdown/org_renderer.tsx";
 import { addNote, memoryRoot } from "../testing/memory_tree.ts";
-import { boldWikiLinks, findBacklinks, NoteBacklinkRenderer, NoteTitleHeader } from "./note_viewer.tsx";
+import { findBacklinks } from "../core/backlinks.ts";
+import { boldWikiLinks, NoteBacklinkRenderer, NoteTitleHeader } from "./note_viewer.tsx";
 
 let root: NotesFolderFS;
 let pushed: { name: string; args: unknown }[];

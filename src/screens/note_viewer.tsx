@@ -7,6 +7,7 @@ import { RootFolderContext, useProvided } from "../change_notifiers.tsx";
 import { Log } from "../core/core_log.ts";
 import { NoteFileFormat } from "../core/file/note_file_format.ts";
 import type { NotesFolderFS } from "../core/folder/notes_folder_fs.ts";
+import { findBacklinks } from "../core/backlinks.ts";
 import { LinkResolver } from "../core/link_resolver.ts";
 import type { Link } from "../core/links/link.ts";
 import type { Note } from "../core/note.ts";
@@ -52,35 +53,8 @@ export function NoteTitleHeader({ title }: { title: string }) {
   );
 }
 
-/** The notes of the tree in the walk's order: each folder's notes, then its subfolders, depth first. */
-function notesOfTree(folder: NotesFolderFS, out: Note[] = []): Note[] {
-  out.push(...folder.notes);
-  for (const sub of [...folder.subFoldersFS]) notesOfTree(sub, out);
-  return out;
-}
-
 function samePath(a: Note | undefined, b: Note): boolean {
   return a !== undefined && a.filePath === b.filePath;
-}
-
-/**
- * The notes that link to `note`. The candidates are a snapshot of the tree taken before the
- * walk, so a change of the tree meanwhile neither breaks the walk nor empties the list; a
- * candidate whose links cannot be read is left out.
- */
-export async function findBacklinks(note: Note, root: NotesFolderFS, linksView: Pick<NoteLinksView, "fetchLinks">, live: () => boolean = () => true): Promise<Note[]> {
-  const out: Note[] = [];
-  for (const candidate of notesOfTree(root)) {
-    if (!live()) break;
-    try {
-      const links = await linksView.fetchLinks(candidate);
-      const resolver = new LinkResolver(candidate);
-      if (links.some((l) => samePath(resolver.resolveLink(l), note))) out.push(candidate);
-    } catch (e) {
-      Log.w("Backlinks: the links of " + candidate.filePath + " could not be read", e);
-    }
-  }
-  return out;
 }
 
 export function NoteBacklinkRenderer(props: { note: Note; rootFolder: NotesFolderFS; parentFolder: NotesFolderFS; linksView: NoteLinksView }) {

@@ -62,8 +62,7 @@ export class NotesMaterializedView<T> {
     return this._o.computeFn;
   }
 
-  async fetch(note: Note): Promise<T> {
-    const key = (this._o.keyOf ?? noteKey)(note);
+  private async _ready(): Promise<void> {
     if (this._box === undefined || (this._o.stamp !== undefined && this._o.stamp() !== this._stamp)) {
       // Fetches that find the box not ready wait for one opening together.
       this._preparing ??= this._lock.synchronized(() => this._prepare()).finally(() => {
@@ -71,10 +70,66 @@ export class NotesMaterializedView<T> {
       });
       await this._preparing;
     }
+  }
+
+  /**
+   * The values of many notes, their stored ones read in one call; each note's value, or why it
+   * could not be computed, in the notes' order.
+   */
+  async fetchMany(notes: readonly Note[]): Promise<PromiseSettledResult<T>[]> {
+    const keyOf = this._o.keyOf ?? noteKey;
+    const keys = notes.map((n) => keyOf(n));
+    await this._ready();
     const generation = this._generation;
-    let stored: unknown;
+    const box = this._box!;
+    const pending = this._writesBox === box ? this._writes : undefined;
+    let stored: unknown[];
     try {
-      stored = await this._read(key);
+      const held = keys.map((k) => pending?.get(k));
+      const asked = keys.filter((_, i) => held[i] === undefined);
+      const read = asked.length === 0 ? [] : box.getMany !== undefined ? await box.getMany(asked) : await Promise.all(asked.map((k) => box.get(k)));
+      let j = 0;
+      stored = held.map((h) => (h !== undefined ? h : read[j++]));
+    } catch (e) {
+      await this._lock.synchronized(() => this._recover(generation, e));
+      stored = [];
+    }
+    const out: PromiseSettledResult<T>[] = new Array(notes.length);
+    const missing: number[] = [];
+    for (let i = 0; i < notes.length; i++) {
+      const s = stored[i];
+      if (s !== undefined) {
+        try {
+          out[i] = { status: "fulfilled", value: this._o.codec.decode(s) };
+          continue;
+        } catch (e) {
+          Log.e("View " + this.name + ": stored value for " + keys[i]! + " does not decode; computing it again", e);
+        }
+      }
+      missing.push(i);
+    }
+    await Promise.all(
+      missing.map(async (i) => {
+        try {
+          const value = await this._o.computeFn(notes[i]!);
+          this._store(this._box!, keys[i]!, this._o.codec.encode(value));
+          out[i] = { status: "fulfilled", value };
+        } catch (reason) {
+          out[i] = { status: "rejected", reason };
+        }
+      }),
+    );
+    return out;
+  }
+
+  async fetch(note: Note): Promise<T> {
+    const key = (this._o.keyOf ?? noteKey)(note);
+    await this._ready();
+    const generation = this._generation;
+    // A value computed a moment ago may still wait to be stored.
+    let stored: unknown = this._writesBox === this._box ? this._writes.get(key) : undefined;
+    try {
+      if (stored === undefined) stored = await this._read(key);
     } catch (e) {
       await this._lock.synchronized(() => this._recover(generation, e));
       stored = undefined;
@@ -87,11 +142,42 @@ export class NotesMaterializedView<T> {
       }
     }
     const value = await this._o.computeFn(note);
-    const box = this._box!;
-    box.put(key, this._o.codec.encode(value)).catch((e: unknown) => {
-      Log.e("View " + this.name + ": storing the value for " + key + " failed", e);
-    });
+    this._store(this._box!, key, this._o.codec.encode(value));
     return value;
+  }
+
+  // Values computed close together are stored in one write: a box's writes are one transaction
+  // each on the host, and thousands of them at once would hold it up.
+  private _writes = new Map<string, unknown>();
+  private _writesBox: KeyValueBox | undefined;
+  private _writeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private _store(box: KeyValueBox, key: string, stored: unknown): void {
+    if (box.putMany === undefined) {
+      box.put(key, stored).catch((e: unknown) => {
+        Log.e("View " + this.name + ": storing the value for " + key + " failed", e);
+      });
+      return;
+    }
+    if (this._writesBox !== box) void this._flushWrites();
+    this._writesBox = box;
+    this._writes.set(key, stored);
+    this._writeTimer ??= setTimeout(() => void this._flushWrites(), 20);
+  }
+
+  /** Sends the values waiting to be stored; resolves once they are (or failed, which is logged). */
+  private async _flushWrites(): Promise<void> {
+    clearTimeout(this._writeTimer);
+    this._writeTimer = undefined;
+    const box = this._writesBox;
+    const writes = this._writes;
+    this._writes = new Map();
+    if (box === undefined || writes.size === 0) return;
+    try {
+      await box.putMany!([...writes]);
+    } catch (e) {
+      Log.e("View " + this.name + ": storing " + String(writes.size) + " values failed", e);
+    }
   }
 
   // Reads asked for while one is under way go together in the next one: many notes are fetched
@@ -104,7 +190,11 @@ export class NotesMaterializedView<T> {
     if (box.getMany === undefined) return box.get(key);
     return new Promise((resolve, reject) => {
       this._queue.push({ key, resolve, reject });
-      if (!this._reading) void this._drain();
+      if (!this._reading) {
+        // Fetches started together continue one after another: the first read waits for them.
+        this._reading = true;
+        queueMicrotask(() => void this._drain());
+      }
     });
   }
 
@@ -138,6 +228,8 @@ export class NotesMaterializedView<T> {
     if (stamp === this._stamp) return;
     const box = this._box;
     if ((await box.get(STAMP_KEY)) !== stamp) {
+      // Values computed under the old stamp land before the clear, never after it.
+      await this._flushWrites();
       await box.clear();
       await box.put(STAMP_KEY, stamp);
     }

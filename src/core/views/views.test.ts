@@ -14,6 +14,7 @@ import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
 import { GitHash } from "../../tarnell/plumbing/git_hash.ts";
 import { addNote, memoryRoot } from "../../testing/memory_tree.ts";
 import * as coreLog from "../core_log.ts";
+import { findBacklinks } from "../backlinks.ts";
 import { NotesFolderFS } from "../folder/notes_folder_fs.ts";
 import { LinkResolver } from "../link_resolver.ts";
 import type { Note } from "../note.ts";
@@ -71,6 +72,58 @@ describe("NotesMaterializedView", () => {
     expect(await view.fetch(next)).toBe(6);
     expect(c.calls()).toBe(afterFirst + 1);
     await vi.waitFor(async () => expect((await (await p.boxes.openBox("0_len_v2")).keys()).length).toBe(2));
+  });
+
+  it("many notes: one read for the stored values, one write for those computed, each failure in its own place", async () => {
+    const p = await platform();
+    const calls: string[] = [];
+    const counted = async (name: string) => {
+      const box = await p.boxes.openBox(name);
+      return new Proxy(box, {
+        get(target, prop, receiver) {
+          const v = Reflect.get(target, prop, receiver) as unknown;
+          if (typeof v !== "function") return v;
+          return (...args: unknown[]) => {
+            calls.push(String(prop));
+            return (v as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    };
+    const root = memoryRoot();
+    const notes: Note[] = [];
+    for (let i = 0; i < 8; i++) notes.push(saved(await addNote(root, `n${i}.md`, "x".repeat(i)), String(i + 1), i));
+    const raw = await p.boxes.openBox("0_len_v2");
+    await raw.put(noteKey(notes[0]!), 100);
+    await raw.put(noteKey(notes[1]!), 101);
+    await raw.put(noteKey(notes[2]!), "not a number");
+    const c = counting((n) => {
+      if (n.filePath === "n5.md") throw new Error("cannot compute");
+      return n.body.length;
+    });
+    const view = new NotesMaterializedView({
+      computeFn: c.fn,
+      viewName: "len",
+      repoId: "0",
+      boxes: { ...p.boxes, openBox: counted } as never,
+      codec: {
+        encode: (v) => v,
+        decode: (v) => {
+          if (typeof v !== "number") throw new TypeError("not a number");
+          return v;
+        },
+      },
+    });
+    vi.spyOn(coreLog.Log, "e").mockImplementation(() => undefined);
+    const got = await view.fetchMany(notes);
+    expect(got.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([100, 101, 2, 3, 4, "cannot compute", 6, 7]);
+    expect(c.calls()).toBe(6);
+    // A value computed a moment ago is given while its write is still on its way.
+    expect(await view.fetch(notes[3]!)).toBe(3);
+    expect(c.calls()).toBe(6);
+    await vi.waitFor(() => expect(calls).toContain("putMany"));
+    expect(calls).toEqual(["getMany", "putMany"]);
+    expect(await raw.getMany!(notes.map((n) => noteKey(n)))).toEqual([100, 101, 2, 3, 4, undefined, 6, 7]);
   });
 
   it("keys: forty zeros and _0 for the empty id at time 0; time truncated to whole seconds", async () => {
@@ -199,6 +252,8 @@ describe("NoteLinksView", () => {
         expect(computed).toHaveBeenCalledWith("b/one.md");
         const resolver = new LinkResolver(moved);
         expect(links.map((l) => resolver.resolveLink(l)?.filePath)).toEqual([target.filePath, target.filePath]);
+        // The note viewer's search, all notes' links read together.
+        expect((await findBacklinks(target, root, view)).map((n) => n.filePath)).toEqual(["b/one.md"]);
       });
     } finally {
       await fsp.rm(base, { recursive: true, force: true });

@@ -87,4 +87,9 @@ export class NoteLinksView extends NotesMaterializedView<LinksList> {
   async fetchLinks(note: Note): Promise<Link[]> {
     return [...(await this.fetch(note)).links];
   }
+
+  /** The links of many notes, read together (see `fetchMany`). */
+  async fetchLinksMany(notes: readonly Note[]): Promise<PromiseSettledResult<readonly Link[]>[]> {
+    return (await this.fetchMany(notes)).map((r) => (r.status === "fulfilled" ? { status: "fulfilled", value: r.value.links } : r));
+  }
 }

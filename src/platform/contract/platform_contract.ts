@@ -539,6 +539,24 @@ export function describePlatformContract(name: string, factory: ContractFactory)
         expect(await again.keys()).toEqual([]);
       });
 
+      it("many entries: written in one call, read in one call in the keys' order; a bad entry writes none", async () => {
+        const box = await p.boxes.openBox("2_links_v2");
+        await box.put("kept", "before");
+        const entries: [string, unknown][] = [
+          ["a", new Uint8Array([1, 2])],
+          ["kept", "replaced"],
+          ["é/ü 日本", ["x"]],
+        ];
+        await box.putMany!(entries);
+        expect(await box.getMany!(["é/ü 日本", "missing", "kept", "a"])).toEqual([["x"], undefined, "replaced", new Uint8Array([1, 2])]);
+        for (const bad of [[["b", "fine"], ["c", undefined]], [["b", "fine"], [7, "key not a text"]], [["b"]]] as unknown as [string, unknown][][]) {
+          await expect(box.putMany!(bad)).rejects.toThrow();
+        }
+        expect((await box.keys()).sort()).toEqual(["a", "kept", "é/ü 日本"]);
+        await box.putMany!([]);
+        expect(await box.getMany!([])).toEqual([]);
+      });
+
       it("deleteBox removes the box and its entries; a closed box refuses work", async () => {
         const box = await p.boxes.openBox("1_tags_v2");
         await box.put("k", "v");

@@ -65,10 +65,29 @@ class SqliteBox implements KeyValueBox {
   }
 
   async put(key: string, value: unknown): Promise<void> {
+    const bytes = this._entry(key, value);
+    this._run((db) => db.prepare("INSERT OR REPLACE INTO entries (box, key, value) VALUES (?, ?, ?)").run(this.name, key, bytes));
+  }
+
+  async putMany(entries: [string, unknown][]): Promise<void> {
+    if (!Array.isArray(entries)) throw new TypeError(`Box ${this.name}: entries must be a list`);
+    // Every entry is checked before any is written.
+    const rows = entries.map((e) => {
+      if (!Array.isArray(e) || e.length !== 2) throw new TypeError(`Box ${this.name}: an entry must be a key and a value`);
+      return [e[0] as string, this._entry(e[0], e[1])] as const;
+    });
+    this._run((db) => {
+      const one = db.prepare("INSERT OR REPLACE INTO entries (box, key, value) VALUES (?, ?, ?)");
+      db.transaction(() => {
+        for (const [key, bytes] of rows) one.run(this.name, key, bytes);
+      })();
+    });
+  }
+
+  private _entry(key: unknown, value: unknown): Buffer {
     if (typeof key !== "string") throw new TypeError(`Box ${this.name}: key must be a text`);
     if (value === undefined) throw new TypeError(`Box ${this.name}: undefined is not a value (use delete)`);
-    const bytes = serialize(value);
-    this._run((db) => db.prepare("INSERT OR REPLACE INTO entries (box, key, value) VALUES (?, ?, ?)").run(this.name, key, bytes));
+    return serialize(value);
   }
 
   async delete(key: string): Promise<void> {

@@ -185,6 +185,12 @@ class RemoteBox implements KeyValueBox {
     }
     return this._call("put", key, value);
   }
+  putMany(entries: [string, unknown][]): Promise<void> {
+    if (entries.some((e) => e[1] === undefined)) {
+      return Promise.reject(new TypeError(`Box ${this.name}: undefined is not a value (use delete)`));
+    }
+    return this._call("putMany", entries);
+  }
   delete(key: string): Promise<void> {
     return this._call("delete", key);
   }
