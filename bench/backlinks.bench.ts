@@ -105,7 +105,7 @@ export default async function backlinksBench(): Promise<void> {
           return backlinks(view);
         },
       ],
-      9,
+      15,
       settle,
     );
     report("backlinks", ours!, "no-cache", peer!);

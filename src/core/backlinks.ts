@@ -40,9 +40,15 @@ export async function findBacklinks(
       Log.w("Backlinks: the links of " + candidate.filePath + " could not be read", r.reason);
       return;
     }
-    if (r.value.length === 0) return;
-    const resolver = new LinkResolver(candidate);
-    if (r.value.some((l) => resolver.linksTo(l, note))) out.push(candidate);
+    let resolver: LinkResolver | undefined;
+    for (const l of r.value) {
+      if (!LinkResolver.mayLinkTo(l, note)) continue;
+      resolver ??= new LinkResolver(candidate);
+      if (resolver.linksTo(l, note)) {
+        out.push(candidate);
+        return;
+      }
+    }
   });
   return out;
 }

@@ -120,18 +120,27 @@ export class LinkResolver {
    * are told apart without a lookup.
    */
   linksTo(link: Link, note: Note): boolean {
+    if (!LinkResolver.mayLinkTo(link, note)) return false;
     const target = note.filePath;
-    const term = link.wikiTerm;
-    if (term !== undefined) {
-      if (!term.includes("/")) {
-        const name = note.fileName;
-        if (term !== name && term !== name.slice(0, name.length - extensionOfName(name).length)) return false;
-      }
-    } else {
-      // The note found is the one at the path, or at the path with an allowed extension.
-      if (!target.startsWith(this._specPath(this._root, this._rootSpec(link)))) return false;
-    }
+    // The note found by a path is the one at the path, or at the path with an allowed extension.
+    if (link.wikiTerm === undefined && !target.startsWith(this._specPath(this._root, this._rootSpec(link)))) return false;
     return this.resolveLink(link)?.filePath === target;
+  }
+
+  /**
+   * False when `link` cannot resolve to `note` from any folder: a wiki term is the note's name
+   * with or without its extension, and a path's last part begins the note's name.
+   */
+  static mayLinkTo(link: Link, note: Note): boolean {
+    const term = link.wikiTerm;
+    const name = note.fileName;
+    if (term !== undefined) {
+      if (term.includes("/")) return true;
+      return term === name || term === name.slice(0, name.length - extensionOfName(name).length);
+    }
+    const path = link.filePath ?? "";
+    const last = path.slice(path.lastIndexOf("/") + 1);
+    return last === "" || last === "." || last === ".." || name.startsWith(last);
   }
 
   resolve(text: string): Note | undefined {
