@@ -12,11 +12,15 @@ export function notesOfTree(folder: NotesFolderFS, out: Note[] = []): Note[] {
   return out;
 }
 
+/** Candidates whose links are read together. */
+export const BACKLINKS_CHUNK = 1000;
+
 /**
  * The notes that link to `note`, in the walk's order. The candidates are a snapshot of the tree
  * taken before their links are read, so a change of the tree meanwhile neither breaks the search
- * nor empties the list; a candidate whose links cannot be read is left out. The links of all
- * candidates are asked for at once, read from the view's box in one call where it can.
+ * nor empties the list; a candidate whose links cannot be read is left out. The links are read in
+ * chunks, each from the view's box in one call where it can, the next asked for while one is
+ * looked through: the page stays responsive and a search no longer `live` stops early.
  */
 export async function findBacklinks(
   note: Note,
@@ -28,27 +32,34 @@ export async function findBacklinks(
   live: () => boolean = () => true,
 ): Promise<Note[]> {
   const candidates = notesOfTree(root);
-  const all: PromiseSettledResult<readonly Link[]>[] =
-    linksView.fetchLinksMany !== undefined
-      ? await linksView.fetchLinksMany(candidates)
-      : await Promise.allSettled(candidates.map((c) => linksView.fetchLinks(c)));
+  const read = (at: number): Promise<PromiseSettledResult<readonly Link[]>[]> => {
+    const chunk = candidates.slice(at, at + BACKLINKS_CHUNK);
+    return linksView.fetchLinksMany !== undefined ? linksView.fetchLinksMany(chunk) : Promise.allSettled(chunk.map((c) => linksView.fetchLinks(c)));
+  };
   const out: Note[] = [];
-  if (!live()) return out;
-  candidates.forEach((candidate, i) => {
-    const r = all[i]!;
-    if (r.status === "rejected") {
-      Log.w("Backlinks: the links of " + candidate.filePath + " could not be read", r.reason);
-      return;
-    }
-    let resolver: LinkResolver | undefined;
-    for (const l of r.value) {
-      if (!LinkResolver.mayLinkTo(l, note)) continue;
-      resolver ??= new LinkResolver(candidate);
-      if (resolver.linksTo(l, note)) {
-        out.push(candidate);
+  let next = candidates.length > 0 ? read(0) : undefined;
+  for (let at = 0; next !== undefined; at += BACKLINKS_CHUNK) {
+    const results = await next;
+    if (!live()) break;
+    next = at + BACKLINKS_CHUNK < candidates.length ? read(at + BACKLINKS_CHUNK) : undefined;
+    results.forEach((r, i) => {
+      const candidate = candidates[at + i]!;
+      if (r.status === "rejected") {
+        Log.w("Backlinks: the links of " + candidate.filePath + " could not be read", r.reason);
         return;
       }
-    }
-  });
+      let resolver: LinkResolver | undefined;
+      for (const l of r.value) {
+        if (!LinkResolver.mayLinkTo(l, note)) continue;
+        resolver ??= new LinkResolver(candidate);
+        if (resolver.linksTo(l, note)) {
+          out.push(candidate);
+          return;
+        }
+      }
+    });
+  }
+  // A chunk asked for before the search stopped is let finish unwatched.
+  next?.catch(() => undefined);
   return out;
 }
