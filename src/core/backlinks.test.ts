@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { addNote, memoryRoot } from "../testing/memory_tree.ts";
-import { BACKLINKS_CHUNK, findBacklinks } from "./backlinks.ts";
+import { findBacklinks } from "./backlinks.ts";
+import { NOTES_AT_ONCE } from "./limiter.ts";
 import { Log } from "./core_log.ts";
 import type { Link } from "./links/link.ts";
 import { parseLinks } from "./links/parse_links.ts";
@@ -11,7 +12,7 @@ describe("findBacklinks", () => {
   it("reads the links in chunks, one read under way at a time, and keeps the walk's order across them", async () => {
     const root = memoryRoot();
     const target = await addNote(root, "target.md", "");
-    const count = BACKLINKS_CHUNK * 2 + 10;
+    const count = NOTES_AT_ONCE * 2 + 10;
     for (let i = 0; i < count; i++) {
       const folder = `f${String(i % 3)}`;
       const body = i % 700 === 0 ? "[[target]]" : i % 700 === 1 ? "[t](../target.md)" : "[[other]] [x](x.md)";
@@ -44,7 +45,7 @@ describe("findBacklinks", () => {
     });
     expect(found).toEqual([...expected].sort((a, b) => all.indexOf(a) - all.indexOf(b)));
     expect(found.length).toBeGreaterThan(4);
-    expect(sizes).toEqual([BACKLINKS_CHUNK, BACKLINKS_CHUNK, count + 1 - 2 * BACKLINKS_CHUNK]);
+    expect(sizes).toEqual([NOTES_AT_ONCE, NOTES_AT_ONCE, count + 1 - 2 * NOTES_AT_ONCE]);
     expect(most).toBe(1);
     expect(warn).toHaveBeenCalledWith("Backlinks: the links of f1/n00001.md could not be read", expect.any(Error));
     warn.mockRestore();
@@ -53,7 +54,7 @@ describe("findBacklinks", () => {
   it("a search no longer live asks for no further chunk", async () => {
     const root = memoryRoot();
     const target = await addNote(root, "target.md", "");
-    for (let i = 0; i < BACKLINKS_CHUNK * 3; i++) await addNote(root, `n${String(i)}.md`, "[[target]]");
+    for (let i = 0; i < NOTES_AT_ONCE * 3; i++) await addNote(root, `n${String(i)}.md`, "[[target]]");
     const sizes: number[] = [];
     let live = true;
     const view = {
@@ -65,6 +66,6 @@ describe("findBacklinks", () => {
       },
     };
     expect(await findBacklinks(target, root, view, () => live)).toEqual([]);
-    expect(sizes).toEqual([BACKLINKS_CHUNK]);
+    expect(sizes).toEqual([NOTES_AT_ONCE]);
   });
 });

@@ -1,6 +1,7 @@
 // The notes that link to a note, as the note viewer lists them.
 import { Log } from "./core_log.ts";
 import type { NotesFolderFS } from "./folder/notes_folder_fs.ts";
+import { NOTES_AT_ONCE } from "./limiter.ts";
 import { LinkResolver } from "./link_resolver.ts";
 import type { Link } from "./links/link.ts";
 import type { Note } from "./note.ts";
@@ -12,8 +13,6 @@ export function notesOfTree(folder: NotesFolderFS, out: Note[] = []): Note[] {
   return out;
 }
 
-/** Candidates whose links are read together. */
-export const BACKLINKS_CHUNK = 1000;
 
 /**
  * The notes that link to `note`, in the walk's order. The candidates are a snapshot of the tree
@@ -33,15 +32,15 @@ export async function findBacklinks(
 ): Promise<Note[]> {
   const candidates = notesOfTree(root);
   const read = (at: number): Promise<PromiseSettledResult<readonly Link[]>[]> => {
-    const chunk = candidates.slice(at, at + BACKLINKS_CHUNK);
+    const chunk = candidates.slice(at, at + NOTES_AT_ONCE);
     return linksView.fetchLinksMany !== undefined ? linksView.fetchLinksMany(chunk) : Promise.allSettled(chunk.map((c) => linksView.fetchLinks(c)));
   };
   const out: Note[] = [];
   let next = candidates.length > 0 ? read(0) : undefined;
-  for (let at = 0; next !== undefined; at += BACKLINKS_CHUNK) {
+  for (let at = 0; next !== undefined; at += NOTES_AT_ONCE) {
     const results = await next;
     if (!live()) break;
-    next = at + BACKLINKS_CHUNK < candidates.length ? read(at + BACKLINKS_CHUNK) : undefined;
+    next = at + NOTES_AT_ONCE < candidates.length ? read(at + NOTES_AT_ONCE) : undefined;
     results.forEach((r, i) => {
       const candidate = candidates[at + i]!;
       if (r.status === "rejected") {

@@ -63,3 +63,16 @@ export class KeyedQueue {
     return result;
   }
 }
+
+/**
+ * How many notes a walk over the tree asks about at once: their values are read from a view's
+ * box together, and the page gets its turn between two such groups.
+ */
+export const NOTES_AT_ONCE = 1000;
+
+/** `fn` over every item, `NOTES_AT_ONCE` at a time; the results in the items' order. */
+export async function mapInGroups<T, R>(items: readonly T[], fn: (item: T) => Promise<R>, size = NOTES_AT_ONCE): Promise<R[]> {
+  const out: R[] = [];
+  for (let at = 0; at < items.length; at += size) out.push(...(await Promise.all(items.slice(at, at + size).map(fn))));
+  return out;
+}

@@ -88,6 +88,8 @@ export function StandardNoteListTile(p: StandardTileProps) {
   const fileName = lastComponent(note.filePath);
   const heading =
     p.headerType === StandardViewHeader.FileName ? fileName : p.headerType === StandardViewHeader.TitleGenerated ? title || p.summary : title || fileName;
+  // A heading made from the summary (a note without title) is held to the summary's three lines.
+  const generated = p.headerType === StandardViewHeader.TitleGenerated && title === "";
   const field = sortField(note);
   const date = field === SortingField.Modified ? note.modified : field === SortingField.Created ? note.created : undefined;
   return (
@@ -95,7 +97,7 @@ export function StandardNoteListTile(p: StandardTileProps) {
       <RowFrame selected={p.selected} padded={p.showSummary}>
         <Box sx={{ display: "flex", alignItems: "baseline", gap: 1, minHeight: p.showSummary ? undefined : 48, py: p.showSummary ? 0 : 1 }}>
           <Typography component="div" variant="h6" sx={{ flex: 1, minWidth: 0 }} data-testid="NoteTileHeading">
-            <HighlightedText text={heading} highlightText={p.searchTerm} />
+            <HighlightedText text={heading} highlightText={p.searchTerm} {...(generated ? { maxLines: 3 } : {})} />
           </Typography>
           {date !== undefined && (
             <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }} data-testid="NoteTileDate">

@@ -1,5 +1,5 @@
 // The notes of a whole folder tree for which an asynchronous predicate holds: one tag's notes.
-import type { AsyncLock } from "../limiter.ts";
+import { mapInGroups, type AsyncLock } from "../limiter.ts";
 import type { Note, NoteFolderConfig } from "../note.ts";
 import { MatchingNotes, type NoteFilter } from "./filtered_notes_folder.ts";
 import { folderSubtree, subscribe, unsubscribe, type TreeListeners } from "./flattened_notes_folder.ts";
@@ -62,16 +62,23 @@ export class FlattenedFilteredNotesFolder extends NotesFolderNotifier implements
     super.dispose();
   }
 
+  /**
+   * Watches the folder's whole subtree at once, then runs the filter over its notes, many
+   * together (a filter that reads a view's box reads theirs in one call). A folder removed
+   * meanwhile drops the results of its notes.
+   */
   private async _addFolder(folder: NotesFolder): Promise<void> {
-    if (this._watchedSet.has(folder)) return;
-    this._watched.push(folder);
-    this._watchedSet.add(folder);
-    subscribe(folder, this._listeners);
-    for (const n of [...folder.notes]) await this._matching.added(n);
-    for (const sub of [...folder.subFolders]) {
-      // A folder removed meanwhile is not watched again.
-      if (this._watchedSet.has(folder)) await this._addFolder(sub);
-    }
+    const notes: Note[] = [];
+    const watch = (f: NotesFolder) => {
+      if (this._watchedSet.has(f)) return;
+      this._watched.push(f);
+      this._watchedSet.add(f);
+      subscribe(f, this._listeners);
+      notes.push(...f.notes);
+      for (const sub of [...f.subFolders]) watch(sub);
+    };
+    watch(folder);
+    await mapInGroups(notes, (n) => this._matching.added(n));
   }
 
   /** As in the flattened view: the notes of the removed subtree leave, announced or not. */

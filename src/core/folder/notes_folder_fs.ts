@@ -7,7 +7,7 @@ import { File, type FileLike } from "../file/file.ts";
 import type { FileRecordStore } from "../file/file_storage.ts";
 import { NoteFileFormatInfo } from "../file/note_file_format.ts";
 import { isUnknownToHistory } from "../file/unknown_file.ts";
-import { AsyncLock, Limiter } from "../limiter.ts";
+import { AsyncLock, mapInGroups, Limiter } from "../limiter.ts";
 import { checkInsideRepo, checkName } from "../names.ts";
 import { Note, type NoteFolderConfig } from "../note.ts";
 import { NoteReloadNotRequired, NoteStorage } from "../note_storage.ts";
@@ -523,15 +523,19 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
 
   /** The header tags and inline tags of every note of the subtree. */
   async getNoteTagsRecursively(inlineTags: (n: Note) => Promise<Iterable<string>>): Promise<Set<string>> {
-    const tags = new Set<string>();
-    const collect = async (folder: NotesFolderFS) => {
-      for (const n of folder.notes) {
-        for (const t of n.tags) tags.add(t);
-        for (const t of await inlineTags(n)) tags.add(t);
-      }
-      for (const sub of folder.subFolders) await collect(sub);
+    const notes: Note[] = [];
+    const walk = (folder: NotesFolderFS) => {
+      notes.push(...folder.notes);
+      for (const sub of folder.subFolders) walk(sub);
     };
-    await collect(this);
+    walk(this);
+    // The inline tags of many notes are asked for together; the set keeps the walk's order.
+    const inline = await mapInGroups(notes, inlineTags);
+    const tags = new Set<string>();
+    notes.forEach((n, i) => {
+      for (const t of n.tags) tags.add(t);
+      for (const t of inline[i]!) tags.add(t);
+    });
     return tags;
   }
 

@@ -5,6 +5,7 @@ import { memNote, memoryRoot, recordNotes, settle } from "../../testing/views.ts
 import * as errors from "../../error_reporting.ts";
 import { SortingField, SortingOrder } from "../../settings/qm_setting.ts";
 import * as coreLog from "../core_log.ts";
+import { NOTES_AT_ONCE } from "../limiter.ts";
 import type { Note } from "../note.ts";
 import { FilteredNotesFolder } from "./filtered_notes_folder.ts";
 import { FlattenedFilteredNotesFolder } from "./flattened_filtered_notes_folder.ts";
@@ -300,6 +301,31 @@ describe("FlattenedFilteredNotesFolder and VirtualNotesFolder", () => {
     expect(paths(view.notes)).toEqual(["r.md"]);
     view.dispose();
     expect(root.listenerCount).toBe(rootBefore);
+  });
+
+  it("a tag's notes and the tag list ask about many notes at once, a group after another, in the walk's order", async () => {
+    const root = memoryRoot();
+    const count = NOTES_AT_ONCE + 300;
+    for (let i = 0; i < count; i++) {
+      const folder = root.getOrBuildFolderWithSpec(`f${String(i % 7)}/g${String(i % 3)}`);
+      folder.add(memNote(folder, `${folder.folderPath}/n${String(i)}.md`, { body: i % 5 === 0 ? "#t" : "" }));
+    }
+    let inFlight = 0;
+    const most: number[] = [];
+    const slow = async <T,>(value: T): Promise<T> => {
+      most.push(++inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      return value;
+    };
+    const view = await FlattenedFilteredNotesFolder.load(root, (n) => slow(n.body === "#t"), "#t");
+    expect(Math.max(...most)).toBe(NOTES_AT_ONCE);
+    const walked = [...root.getAllNotes()];
+    expect(paths(view.notes)).toEqual(paths(walked.filter((n) => n.body === "#t")));
+    most.length = 0;
+    const tags = await root.getNoteTagsRecursively((n) => slow(n.body === "#t" ? [n.fileName] : []));
+    expect(Math.max(...most)).toBe(NOTES_AT_ONCE);
+    expect([...tags]).toEqual(walked.filter((n) => n.body === "#t").map((n) => n.fileName));
   });
 
   it("a virtual view over no results is empty and has no subfolders", () => {
