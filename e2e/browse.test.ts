@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ensureUiBuilt, findChromium, git, launchChromium, makeDataDir, openAppPage, startHostProcess, type HostProcess, type Pref } from "./support.ts";
+import { ensureUiBuilt, findChromium, git, holdStill, launchChromium, makeDataDir, openAppPage, startHostProcess, type HostProcess, type Pref } from "./support.ts";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the browsing tests are skipped.");
@@ -201,13 +201,7 @@ describe.skipIf(chromiumPath === null)("browsing in Chromium", () => {
     const commits = Number(git(d.repo, "rev-list", "--count", "HEAD"));
     const { page, host } = await open(d.root);
     await page.getByText("Alpha").waitFor({ timeout: 30_000 });
-    const hold = async (text: string) => {
-      const box = (await page.getByText(text).boundingBox())!;
-      await page.mouse.move(box.x + 5, box.y + 5);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-    };
+    const hold = (text: string) => holdStill(page, page.getByText(text));
     await hold("Alpha");
     await hold("Beta");
     expect(await page.getByTestId("FolderViewTitle").textContent()).toBe("2");

@@ -10,7 +10,7 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { ensureUiBuilt, findChromium, git, type HostProcess, launchChromium, makeDataDir, openAppPage, type Pref, startHostProcess } from "./support.ts";
+import { ensureUiBuilt, findChromium, git, holdStill, type HostProcess, launchChromium, makeDataDir, openAppPage, type Pref, startHostProcess } from "./support.ts";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("e2e: no Chromium found (PATH or CHROMIUM_PATH): the browsing-screen tests are skipped.");
@@ -51,14 +51,15 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
   const top = (page: Page) => page.locator('[data-testid="page"][aria-hidden="false"]');
   const route = (page: Page) => top(page).getAttribute("data-route");
   const headings = (page: Page) => top(page).getByTestId("NoteTileHeading").allTextContents();
-  const hold = async (page: Page, text: string) => {
-    const box = (await top(page).getByText(text, { exact: true }).first().boundingBox())!;
-    await page.mouse.move(box.x + 5, box.y + 5);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  };
+  const hold = (page: Page, text: string) => holdStill(page, top(page).getByText(text, { exact: true }).first());
   const tapOutside = (page: Page) => page.mouse.click(8, 850);
+  // Selects notes by holding them; the title counts them.
+  const select = async (page: Page, ...texts: string[]) => {
+    for (const [i, text] of texts.entries()) {
+      await hold(page, text);
+      await expect.poll(() => top(page).getByTestId("FolderViewTitle").textContent(), { timeout: 5000 }).toBe(String(i + 1));
+    }
+  };
 
   it("search: plan finds title, file name and body, not a tag-only or pinned note; the cross clears, then closes; a result opens highlighted", async () => {
     const d = await dataDir({
@@ -341,8 +342,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     // Move To Folder: dismissed changes nothing; a choice moves both notes in one commit.
     await top(page).getByText("Top", { exact: true }).waitFor();
     const commits = Number(git(d.repo, "rev-list", "--count", "HEAD"));
-    await hold(page, "Top");
-    await hold(page, "Other");
+    await select(page, "Top", "Other");
     await top(page).getByTestId("PopupMenu").click();
     await page.getByTestId("MoveToFolder").click();
     await page.getByTestId("FolderSelectionDialog").waitFor();
@@ -352,8 +352,7 @@ describe.skipIf(chromiumPath === null)("browsing screens in Chromium", () => {
     await page.getByTestId("FolderSelectionDialog").waitFor({ state: "detached" });
     expect(await top(page).getByTestId("FolderViewTitle").textContent()).not.toBe("2");
     expect(Number(git(d.repo, "rev-list", "--count", "HEAD"))).toBe(commits);
-    await hold(page, "Top");
-    await hold(page, "Other");
+    await select(page, "Top", "Other");
     await top(page).getByTestId("PopupMenu").click();
     await page.getByTestId("MoveToFolder").click();
     await page.getByTestId("FolderMiniTile_work").click();

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Locator, type Page } from "playwright-core";
 
 import type { HostProcess } from "../src/host/host_process.ts";
 
@@ -128,4 +128,23 @@ export async function openAppPage(context: BrowserContext, host: HostProcess, co
   await page.emulateMedia({ colorScheme });
   await page.goto(host.url);
   return page;
+}
+
+/**
+ * A 700 ms press on what `target` finds. Rows that are still moving (a list just shown, sorted
+ * again, or its summaries coming in) would put another row under the pointer: the press waits
+ * until the target stands still.
+ */
+export async function holdStill(page: Page, target: Locator): Promise<void> {
+  let box = (await target.boundingBox())!;
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100);
+    const again = (await target.boundingBox())!;
+    if (again.x === box.x && again.y === box.y) break;
+    box = again;
+  }
+  await page.mouse.move(box.x + 5, box.y + 5);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }
