@@ -162,14 +162,15 @@ describe("NotesCache", () => {
       loaded: 2,
     },
     {
-      name: "a pinned note with a float in its header",
+      // A float reads back from the cache as it reads from the file: the note is kept.
+      name: "a pinned note with floats in its header, at the top and in a map",
       prepare: async (cache, root) => {
-        write("b.md", header("2024-01-05T00:00:00Z", "pinned: true\nweight: 1.5\n"));
+        write("b.md", header("2024-01-05T00:00:00Z", "pinned: true\nweight: 1.5\nparams:\n  score: 4.6\n  whole: 2.0\n"));
         await root.loadRecursively();
         await cache.buildCache(root);
       },
-      log: "Leaving a note out of the notes cache: b.md",
-      loaded: 2,
+      log: "Notes Cache Loaded: 3 items",
+      loaded: 3,
     },
   ];
 

@@ -18,6 +18,11 @@ export class YamlFloat {
   toString(): string {
     return floatText(this.value);
   }
+
+  /** The same number (NaN equal to NaN), as `yamlValuesEqual` compares floats. */
+  equals(other: unknown): boolean {
+    return other instanceof YamlFloat && (Object.is(other.value, this.value) || other.value === this.value);
+  }
 }
 
 export type YamlValue =
@@ -64,6 +69,11 @@ export function propsMap(entries: Iterable<readonly [string, YamlValue]> = []): 
 export const emptyProps: PropsMap = propsMap();
 
 /** Whether the value is a floating-point number (as opposed to an integer). */
+/** A float as header values hold it: a plain number, or a `YamlFloat` when it is whole. */
+export function floatValue(value: number): number | YamlFloat {
+  return Number.isInteger(value) ? new YamlFloat(value) : value;
+}
+
 export function isYamlFloat(value: unknown): value is number | YamlFloat {
   return value instanceof YamlFloat || (typeof value === "number" && !Number.isInteger(value));
 }

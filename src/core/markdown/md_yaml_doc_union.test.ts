@@ -47,10 +47,13 @@ describe("header values in the notes cache", () => {
     }
   });
 
-  it.each<[YamlValue, YamlFloat]>([
-    [1.5, new YamlFloat(1.5)],
+  // As the header reader gives them: a plain number unless whole, so that a note read from the
+  // cache equals the note read from its file.
+  it.each<[YamlValue, YamlValue]>([
+    [1.5, 1.5],
     [new YamlFloat(2), new YamlFloat(2)],
-    [new YamlFloat(-0.25), new YamlFloat(-0.25)],
+    [new YamlFloat(-0.25), -0.25],
+    [propsMap([["score", 4.6], ["whole", new YamlFloat(1)]]), propsMap([["score", 4.6], ["whole", new YamlFloat(1)]])],
   ])("keeps the float %s a float", (value, back) => {
     expect(fromUnion(Union.decode(Union.encode(toUnion(value)).finish()))).toEqual(back);
   });

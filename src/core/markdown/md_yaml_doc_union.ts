@@ -3,7 +3,7 @@
 import { Union } from "../../generated/core.ts";
 import { dateTimeAnyTzOf, dateTimeFromWire } from "../../generated/cache_messages.ts";
 import { GDateTime } from "../../tarnell/plumbing/gdatetime.ts";
-import { isYamlFloat, propsMap, YamlFloat, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
+import { floatValue, isYamlFloat, propsMap, YamlFloat, type PropsMap, type YamlValue } from "./md_yaml_doc.ts";
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -65,7 +65,8 @@ export function fromUnion(u: Union): YamlValue {
       case "booleanValue":
         return v.value;
       case "doubleValue":
-        return new YamlFloat(v.value);
+        // As the header reader gives it: a plain number unless it is whole (2.0 stays a float).
+        return floatValue(v.value);
       case "dateValue":
         return dateTimeFromWire(v.value);
       case "isNull":
