@@ -1,7 +1,7 @@
 // scroll-list: the 10,000-note home list scrolled one viewport per animation frame for 300
 // frames, against a plain-DOM list of 10,000 rows of the same height in the same browser.
 import { report } from "./lib.ts";
-import { median, newPage, openCorpus, settledPaths, waitForTiles } from "./browse_lib.ts";
+import { median, newPage, openCorpus, settledPaths, waitForNotesCache, waitForTiles } from "./browse_lib.ts";
 
 const FRAMES = 300;
 const RUNS = 3;
@@ -11,9 +11,11 @@ export default async function scrollListBench(): Promise<void> {
   if (opened === null) return;
   try {
     const page = await newPage(opened.browser);
+    const started = Date.now();
     await page.goto(opened.host.url);
     await waitForTiles(page);
-    // Scrolled once the full read is done, as a user would after opening.
+    // Scrolled once the full read is done (it ends by writing the notes cache), as a user would after opening.
+    await waitForNotesCache(opened.dataDir, started);
     await settledPaths(page);
     const rowHeight = (await page.evaluate(`(() => {
       const rows = [...document.querySelectorAll('[data-testid^="FolderListView_"]')].filter((e) => !e.getAttribute("data-testid").startsWith("FolderListView_dismiss"));

@@ -22,10 +22,19 @@ export class MatchingNotes {
     private readonly _filter: NoteFilter,
   ) {}
 
+  // Positions by path, built on demand and dropped by a removal (which moves the later ones):
+  // a folder of many notes gets an event per note while it loads.
+  private _at: Map<string, number> | null = null;
+
   indexOfPath(path: string): number {
-    const notes = this.notes;
-    for (let i = 0; i < notes.length; i++) if (notes[i]!.filePath === path) return i;
-    return -1;
+    let at = this._at;
+    if (at === null) {
+      at = new Map();
+      const notes = this.notes;
+      for (let i = 0; i < notes.length; i++) if (!at.has(notes[i]!.filePath)) at.set(notes[i]!.filePath, i);
+      this._at = at;
+    }
+    return at.get(path) ?? -1;
   }
 
   bump(path: string): number {
@@ -66,6 +75,7 @@ export class MatchingNotes {
     if (i < 0) {
       if (!matches) return;
       this.notes.push(note);
+      this._at?.set(note.filePath, this.notes.length - 1);
       this._view.notifyNoteAdded(this.notes.length - 1, note);
     } else if (matches) {
       this.notes[i] = note;
@@ -88,6 +98,7 @@ export class MatchingNotes {
 
   private _removeAt(i: number): void {
     const [gone] = this.notes.splice(i, 1);
+    this._at = null;
     this._view.notifyNoteRemoved(i, gone!);
   }
 
@@ -103,8 +114,11 @@ export class MatchingNotes {
       const i = this.indexOfPath(oldPath);
       if (i >= 0) {
         // A later event for the new path, queued behind, still finds the entry and decides.
-        if (matches && this.indexOfPath(note.filePath) < 0) this.notes[i] = note;
-        else this._removeAt(i);
+        if (matches && this.indexOfPath(note.filePath) < 0) {
+          this.notes[i] = note;
+          this._at?.delete(oldPath);
+          this._at?.set(note.filePath, i);
+        } else this._removeAt(i);
       } else if (this._current(note.filePath, g)) {
         this._apply(note, matches);
       }
