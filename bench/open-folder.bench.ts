@@ -16,7 +16,10 @@ export default async function openFolderBench(): Promise<void> {
   const cacheFile = path.join(opened.dataDir, "support", "0", "notes_cache_v2");
   try {
     const first = await newPage(opened.browser);
+    const began = Date.now();
     await first.goto(opened.host.url);
+    // What the list settles on once the full read is done (it ends by writing the notes cache).
+    await waitForNotesCache(opened.dataDir, began);
     const expected = await settledPaths(first);
     await first.context().close();
     const sample = async (withCache: boolean): Promise<number> => {
