@@ -6,14 +6,6 @@ import { LinkResolver } from "./link_resolver.ts";
 import type { Link } from "./links/link.ts";
 import type { Note } from "./note.ts";
 
-/** The notes of the tree in the walk's order: each folder's notes, then its subfolders, depth first. */
-export function notesOfTree(folder: NotesFolderFS, out: Note[] = []): Note[] {
-  out.push(...folder.notes);
-  for (const sub of [...folder.subFoldersFS]) notesOfTree(sub, out);
-  return out;
-}
-
-
 /**
  * The notes that link to `note`, in the walk's order. The candidates are a snapshot of the tree
  * taken before their links are read, so a change of the tree meanwhile neither breaks the search
@@ -30,7 +22,7 @@ export async function findBacklinks(
   },
   live: () => boolean = () => true,
 ): Promise<Note[]> {
-  const candidates = notesOfTree(root);
+  const candidates = root.notesOfSubtree();
   const read = (at: number): Promise<PromiseSettledResult<readonly Link[]>[]> => {
     const chunk = candidates.slice(at, at + NOTES_AT_ONCE);
     return linksView.fetchLinksMany !== undefined ? linksView.fetchLinksMany(chunk) : Promise.allSettled(chunk.map((c) => linksView.fetchLinks(c)));

@@ -53,10 +53,6 @@ export function NoteTitleHeader({ title }: { title: string }) {
   );
 }
 
-function samePath(a: Note | undefined, b: Note): boolean {
-  return a !== undefined && a.filePath === b.filePath;
-}
-
 export function NoteBacklinkRenderer(props: { note: Note; rootFolder: NotesFolderFS; parentFolder: NotesFolderFS; linksView: NoteLinksView }) {
   const s = useBrowsing();
   const { note, rootFolder, linksView } = props;
@@ -117,7 +113,7 @@ export function boldWikiLinks(line: string): ReactNode[] {
 export async function snippetSummary(linking: Note, shown: Note, linksView: Pick<NoteLinksView, "fetchLinks">): Promise<string> {
   const links = await linksView.fetchLinks(linking);
   const resolver = new LinkResolver(linking);
-  const first = links.find((l) => samePath(resolver.resolveLink(l), shown));
+  const first = links.find((l) => resolver.linksTo(l, shown));
   return first === undefined ? "" : snippetLine(linking.body, first);
 }
 

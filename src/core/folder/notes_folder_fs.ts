@@ -521,14 +521,16 @@ export class NotesFolderFS extends NotesFolderNotifier implements NotesFolder {
     for (const sub of this._folders) sub.visit(visitor);
   }
 
+  /** The notes of the subtree as a list: each folder's notes, then its subfolders in path order, depth first. */
+  notesOfSubtree(out: Note[] = []): Note[] {
+    out.push(...this.notes);
+    for (const sub of [...this.subFoldersFS]) sub.notesOfSubtree(out);
+    return out;
+  }
+
   /** The header tags and inline tags of every note of the subtree. */
   async getNoteTagsRecursively(inlineTags: (n: Note) => Promise<Iterable<string>>): Promise<Set<string>> {
-    const notes: Note[] = [];
-    const walk = (folder: NotesFolderFS) => {
-      notes.push(...folder.notes);
-      for (const sub of folder.subFolders) walk(sub);
-    };
-    walk(this);
+    const notes = this.notesOfSubtree();
     // The inline tags of many notes are asked for together; the set keeps the walk's order.
     const inline = await mapInGroups(notes, inlineTags);
     const tags = new Set<string>();

@@ -68,12 +68,12 @@ export function propsMap(entries: Iterable<readonly [string, YamlValue]> = []): 
 
 export const emptyProps: PropsMap = propsMap();
 
-/** Whether the value is a floating-point number (as opposed to an integer). */
 /** A float as header values hold it: a plain number, or a `YamlFloat` when it is whole. */
 export function floatValue(value: number): number | YamlFloat {
   return Number.isInteger(value) ? new YamlFloat(value) : value;
 }
 
+/** Whether the value is a floating-point number (as opposed to an integer). */
 export function isYamlFloat(value: unknown): value is number | YamlFloat {
   return value instanceof YamlFloat || (typeof value === "number" && !Number.isInteger(value));
 }

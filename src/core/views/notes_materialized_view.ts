@@ -80,40 +80,18 @@ export class NotesMaterializedView<T> {
     const keyOf = this._o.keyOf ?? noteKey;
     const keys = notes.map((n) => keyOf(n));
     await this._ready();
-    const generation = this._generation;
-    const box = this._box!;
-    const pending = this._writesBox === box ? this._writes : undefined;
-    let stored: unknown[];
-    try {
-      const held = keys.map((k) => pending?.get(k));
-      const asked = keys.filter((_, i) => held[i] === undefined);
-      const read = asked.length === 0 ? [] : box.getMany !== undefined ? await box.getMany(asked) : await Promise.all(asked.map((k) => box.get(k)));
-      let j = 0;
-      stored = held.map((h) => (h !== undefined ? h : read[j++]));
-    } catch (e) {
-      await this._lock.synchronized(() => this._recover(generation, e));
-      stored = [];
-    }
+    const stored = await this._stored(keys);
     const out: PromiseSettledResult<T>[] = new Array(notes.length);
     const missing: number[] = [];
     for (let i = 0; i < notes.length; i++) {
-      const s = stored[i];
-      if (s !== undefined) {
-        try {
-          out[i] = { status: "fulfilled", value: this._o.codec.decode(s) };
-          continue;
-        } catch (e) {
-          Log.e("View " + this.name + ": stored value for " + keys[i]! + " does not decode; computing it again", e);
-        }
-      }
-      missing.push(i);
+      const got = this._decoded(keys[i]!, stored[i]);
+      if (got === undefined) missing.push(i);
+      else out[i] = { status: "fulfilled", value: got.value };
     }
     await Promise.all(
       missing.map(async (i) => {
         try {
-          const value = await this._o.computeFn(notes[i]!);
-          this._store(this._box!, keys[i]!, this._o.codec.encode(value));
-          out[i] = { status: "fulfilled", value };
+          out[i] = { status: "fulfilled", value: await this._computed(notes[i]!, keys[i]!) };
         } catch (reason) {
           out[i] = { status: "rejected", reason };
         }
@@ -125,22 +103,39 @@ export class NotesMaterializedView<T> {
   async fetch(note: Note): Promise<T> {
     const key = (this._o.keyOf ?? noteKey)(note);
     await this._ready();
+    const [stored] = await this._stored([key]);
+    const got = this._decoded(key, stored);
+    return got !== undefined ? got.value : this._computed(note, key);
+  }
+
+  /**
+   * The stored values of the keys, a value computed a moment ago and still waiting to be stored
+   * among them; reads asked for together go to the box in one call. A box whose read fails is
+   * replaced by an empty one, and nothing is stored.
+   */
+  private async _stored(keys: readonly string[]): Promise<unknown[]> {
     const generation = this._generation;
-    // A value computed a moment ago may still wait to be stored.
-    let stored: unknown = this._writesBox === this._box ? this._writes.get(key) : undefined;
+    const pending = this._writesBox === this._box ? this._writes : undefined;
     try {
-      if (stored === undefined) stored = await this._read(key);
+      return await Promise.all(keys.map((k) => (pending?.has(k) === true ? pending.get(k) : this._read(k))));
     } catch (e) {
       await this._lock.synchronized(() => this._recover(generation, e));
-      stored = undefined;
+      return keys.map(() => undefined);
     }
-    if (stored !== undefined) {
-      try {
-        return this._o.codec.decode(stored);
-      } catch (e) {
-        Log.e("View " + this.name + ": stored value for " + key + " does not decode; computing it again", e);
-      }
+  }
+
+  /** The stored value decoded; none when nothing is stored or it does not decode (logged). */
+  private _decoded(key: string, stored: unknown): { value: T } | undefined {
+    if (stored === undefined) return undefined;
+    try {
+      return { value: this._o.codec.decode(stored) };
+    } catch (e) {
+      Log.e("View " + this.name + ": stored value for " + key + " does not decode; computing it again", e);
+      return undefined;
     }
+  }
+
+  private async _computed(note: Note, key: string): Promise<T> {
     const value = await this._o.computeFn(note);
     this._store(this._box!, key, this._o.codec.encode(value));
     return value;
